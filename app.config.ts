@@ -1,0 +1,30 @@
+// Expo app config. Build-time settings only; nothing here is read from a file at run time.
+import type { ExpoConfig } from 'expo/config';
+
+// The ads SDK's published sample app id, so a build without a real one never serves live ads.
+const adsAppId = process.env.ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
+
+const config: ExpoConfig = {
+  name: 'Velorie',
+  slug: 'velorie',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'com.velorie.greetings',
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#044590' },
+    permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES'],
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: [
+    ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
+    './tools/plugins/with_link_queries.js',
+    'expo-screen-orientation',
+  ],
+  extra: { appName: 'Velorie' },
+};
+
+export default config;

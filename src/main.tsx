@@ -1,0 +1,144 @@
+// Start-up and the application root.
+//
+// `main` runs its steps one after the other and hands the settled theme flag to `MyApp`. It has no error
+// handling of its own: a failing step ends start-up before the app is shown, and the error is logged by
+// the caller.
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { kvStore } from './storage';
+import { ports, portsInstalled, setPorts } from './platform';
+import { createPorts } from './platform/adapters';
+import { createBoxFiles } from './platform/box_files';
+import { AppThemeProvider, darkTheme, lightTheme, themeMode, useAppTheme } from './state/theme';
+import {
+  elementFor,
+  flushPendingNavigation,
+  installBackKey,
+  navigationRef,
+  onNavigationStateChange,
+  type RootStackParamList,
+} from './state/navigation';
+import { ToastHost } from './state/toast';
+import { INITIAL_ROUTE, routeTable } from './routes';
+
+export async function main(): Promise<MyApp> {
+  // 1. The platform binding: ports must answer before the first frame.
+  if (!portsInstalled()) setPorts(createPorts());
+  // 2. The store lives in the documents directory itself.
+  const { dir, files } = createBoxFiles();
+  kvStore.init(dir, files);
+  // 3. Bookmarks, then the theme flag and counters.
+  await kvStore.openBox('box');
+  const rate = await kvStore.openBox('rate');
+  // 4. Anything but a stored bool is replaced by false.
+  let storedDarkMode: boolean;
+  const stored = rate.get('isDarkMode');
+  if (typeof stored !== 'boolean') {
+    await rate.put('isDarkMode', false);
+    storedDarkMode = false;
+  } else {
+    storedDarkMode = stored;
+  }
+  // 5. Upright portrait only.
+  await ports().systemUi.lockPortraitUp();
+  // 6. The ads SDK; its status is not needed, requests wait for consent later.
+  await ports().ads.initialize();
+  // 7. The root.
+  return new MyApp(storedDarkMode);
+}
+
+/** The application root: immutable, built from the theme flag that start-up settled. */
+export class MyApp {
+  constructor(readonly storedDarkMode: boolean) {}
+
+  /** Sets the starting theme mode; the settings menu switches it later. */
+  applyStartMode(): void {
+    themeMode.set(this.storedDarkMode ? 'dark' : 'light');
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function PageRoute({ route }: { route: { params: { id: string } } }) {
+  const theme = useAppTheme();
+  return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>{elementFor(route.params.id)}</View>;
+}
+
+function DialogRoute({ route }: { route: { params: { id: string } } }) {
+  return <View style={styles.fill}>{elementFor(route.params.id)}</View>;
+}
+
+function navigationTheme(dark: boolean): NavTheme {
+  const app = dark ? darkTheme : lightTheme;
+  const base = dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: app.colors.primary,
+      background: app.scaffoldBackground,
+      card: app.colors.surface,
+      text: app.colors.onSurface,
+      border: app.dividerColor,
+    },
+  };
+}
+
+function AppShell() {
+  const theme = useAppTheme();
+  const Overlay = ports().ads.Overlay;
+  useEffect(() => installBackKey(), []);
+  return (
+    <PaperProvider theme={theme.paper}>
+      <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme(theme.dark)}
+          documentTitle={{ enabled: false }}
+          onReady={flushPendingNavigation}
+          onStateChange={onNavigationStateChange}
+        >
+          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+            {routeTable.map((r) => (
+              <Stack.Screen key={r.name} name={r.name} component={r.component} />
+            ))}
+            <Stack.Screen name="page" component={PageRoute} />
+            <Stack.Screen
+              name="dialog"
+              component={DialogRoute}
+              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        {Overlay ? <Overlay /> : null}
+        <ToastHost />
+      </View>
+    </PaperProvider>
+  );
+}
+
+/** The root component for a settled start-up. */
+export function AppRoot({ app }: { app: MyApp }) {
+  useSyncExternalStore(themeMode.subscribe, themeMode.get, themeMode.get);
+  return (
+    <SafeAreaProvider>
+      <AppThemeProvider>
+        <AppShell key={app.storedDarkMode ? 'started-dark' : 'started-light'} />
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Application title and locale, where the platform has them. */
+export function applyAppSettings(): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.title = '';
+    document.documentElement.lang = 'en-US';
+  }
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

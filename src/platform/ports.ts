@@ -1,0 +1,155 @@
+// The app's view of the device. Screens and controllers talk only to these ports; each has a native
+// adapter (Expo modules), a web adapter (browser APIs) and controllable fakes for tests (test/fakes.ts).
+import type { ComponentType, ReactNode } from 'react';
+import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+import type { AdsPort } from './ads';
+
+/** A body as the HTTP client hands it over: JSON-labelled bodies arrive decoded, others as UTF-8 text. */
+export type HttpBody = { kind: 'text'; text: string } | { kind: 'json'; value: unknown } | { kind: 'none' };
+
+export interface HttpGetOptions {
+  /** Time allowed until the response headers arrive. */
+  connectTimeoutMs?: number;
+  /** Time allowed for the body once the headers are in. */
+  receiveTimeoutMs?: number;
+}
+
+/** Thrown for network failures, time-outs and (for getBytes/download) error statuses. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'status' | 'decode',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpPort {
+  /** GET that resolves for every status; rejects only for network failures, time-outs or an undecodable JSON body. */
+  get(url: string, options?: HttpGetOptions): Promise<{ status: number; body: HttpBody }>;
+  /** GET of the whole body as bytes; a status outside 200..299 rejects with an HttpError of kind 'status'. */
+  getBytes(url: string): Promise<Uint8Array>;
+  /** Streams the body into a file (created or truncated); an error status or a network failure rejects. */
+  download(url: string, path: string): Promise<{ status: number }>;
+}
+
+/** The app's scratch files (share and save go through them). */
+export interface TempFilesPort {
+  temporaryDirectory(): Promise<string>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): boolean;
+  delete(path: string): Promise<void>;
+}
+
+export interface SharePort {
+  /** Opens the system share sheet for one file; resolves once the sheet has been handled. */
+  shareFile(path: string, mimeType: string): Promise<void>;
+}
+
+export interface GalleryResult {
+  isSuccess: boolean;
+  errorMessage?: string;
+  filePath?: string;
+}
+
+export interface GalleryPort {
+  /** Saves the picture at `path` into the photo gallery; the saver picks the gallery name. */
+  saveImage(path: string): Promise<GalleryResult>;
+}
+
+export interface ReachabilityPort {
+  /** True when the internet (our image host) answers; never rejects for a network failure. */
+  isReachable(): Promise<boolean>;
+}
+
+export interface UrlOpenerPort {
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens the address in another application (store app or browser), never inside ours. */
+  openURL(url: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  /** The first answer is kept for the life of the process. */
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionPort {
+  requestStorage(): Promise<PermissionStatus>;
+}
+
+export type SystemBars = 'statusOnly' | 'both';
+
+export interface SystemUiPort {
+  /** Manual mode with the given bars shown. */
+  setSystemBars(bars: SystemBars): void;
+  lockPortraitUp(): Promise<void>;
+}
+
+export interface ProcessPort {
+  exit(code: number): void;
+}
+
+export interface RandomPort {
+  /** A fresh, unseeded source of uniform doubles in [0, 1). */
+  newSource(): () => number;
+}
+
+export interface CachedImageProps {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  /** 'cover' scales to fill and crops; 'contain' shows the whole picture. */
+  contentFit?: 'cover' | 'contain';
+  /** Shown while the picture loads. */
+  placeholder?: ReactNode;
+  /** Shown when the picture cannot be loaded. */
+  error?: ReactNode;
+  /** Wraps the loaded picture, so callers can decorate it (corners, shadow). */
+  renderLoaded?: (image: ReactNode) => ReactNode;
+  accessibilityLabel?: string;
+}
+
+export interface ImagesPort {
+  /** Network image view backed by a disk cache keyed by URL. */
+  CachedImage: ComponentType<CachedImageProps>;
+  /** Empties the on-disk cache; pictures already held in memory stay. */
+  clearDiskCache(): Promise<void>;
+}
+
+export interface AssetsPort {
+  /** The bundled asset at an app path such as "assets/1.jpg", or undefined when the app ships none. */
+  source(path: string): ImageSourcePropType | undefined;
+}
+
+export interface BackKeyPort {
+  /** Subscribes to the system back key; a handler returning true consumes it. Returns the unsubscribe. */
+  subscribe(handler: () => boolean): () => void;
+}
+
+export interface Ports {
+  http: HttpPort;
+  tempFiles: TempFilesPort;
+  share: SharePort;
+  gallery: GalleryPort;
+  reachability: ReachabilityPort;
+  urls: UrlOpenerPort;
+  packageInfo: PackageInfoPort;
+  permissions: PermissionPort;
+  systemUi: SystemUiPort;
+  process: ProcessPort;
+  random: RandomPort;
+  images: ImagesPort;
+  assets: AssetsPort;
+  backKey: BackKeyPort;
+  ads: AdsPort;
+}

@@ -1,0 +1,96 @@
+// Screens keep their mutable state in a plain class object that lives as long as the mounted screen.
+//
+// The object is created once per mount; `initState` runs before the first build, `didChangeDependencies`
+// right after it and again whenever the window metrics or the theme change, `dispose` when the screen
+// unmounts. `setState` applies a change and schedules a rebuild. `mounted` turns false on unmount, which
+// is how an answer that arrives after the screen was released is kept from touching it.
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useAppTheme, type AppTheme } from './theme';
+
+export interface BuildContext {
+  theme: AppTheme;
+  /** Logical window size. */
+  width: number;
+  height: number;
+  /** The shortest side of the window in logical pixels. */
+  shortestSide: number;
+}
+
+export abstract class ScreenState<W = Record<string, never>> {
+  /** The screen element's current fields. */
+  widget!: W;
+  context!: BuildContext;
+  mounted = false;
+  private scheduleRebuild: (() => void) | null = null;
+
+  initState(): void {}
+  didChangeDependencies(): void {}
+  dispose(): void {}
+  abstract build(context: BuildContext): ReactNode;
+
+  /** Applies `fn` (when given) and rebuilds the screen; does nothing once the screen is gone. */
+  setState(fn?: () => void): void {
+    if (!this.mounted) return;
+    fn?.();
+    this.scheduleRebuild?.();
+  }
+
+  /** @internal used by useScreenState */
+  attach(rebuild: () => void): void {
+    this.scheduleRebuild = rebuild;
+  }
+}
+
+export function useBuildContext(): BuildContext {
+  const theme = useAppTheme();
+  const { width, height } = useWindowDimensions();
+  return { theme, width, height, shortestSide: Math.min(width, height) };
+}
+
+/** Creates the state object on mount, drives its lifecycle, and returns it for the component to build. */
+export function useScreenState<W, S extends ScreenState<W>>(create: () => S, widget: W): S {
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<S | null>(null);
+  let state = ref.current;
+  if (state === null) {
+    state = create();
+    state.widget = widget;
+    state.context = context;
+    state.mounted = true;
+    state.attach(rebuild);
+    ref.current = state;
+    state.initState();
+    state.didChangeDependencies();
+  } else {
+    state.widget = widget;
+    state.context = context;
+  }
+
+  const deps = useRef({ width: context.width, height: context.height, dark: context.theme.dark });
+  useEffect(() => {
+    const before = deps.current;
+    if (before.width !== context.width || before.height !== context.height || before.dark !== context.theme.dark) {
+      deps.current = { width: context.width, height: context.height, dark: context.theme.dark };
+      ref.current?.didChangeDependencies();
+    }
+  }, [context.width, context.height, context.theme.dark]);
+
+  useEffect(() => {
+    const s = ref.current!;
+    // Re-arm after a fast-refresh style remount in development.
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+      s.dispose();
+    };
+  }, []);
+
+  return state;
+}
+
+/** Renders a state object's `build` as a component, so hooks inside the tree stay in their own components. */
+export function ScreenBuilder<S extends ScreenState<unknown>>({ state }: { state: S }) {
+  return <>{state.build(state.context)}</>;
+}
