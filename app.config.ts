@@ -20,7 +20,7 @@ const config: ExpoConfig = {
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: adsAppId }],
+    ['react-native-google-mobile-ads', { androidAppId: adsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }],
     './tools/plugins/with_link_queries.js',
     'expo-screen-orientation',
   ],

@@ -1,0 +1,241 @@
+// Browser journeys: builds the web export against a local image host, serves it on loopback and drives
+// Debian's Chromium through playwright-core at a phone-sized viewport. Every process it starts is
+// stopped again by close() (and on exit).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startImageHost, type ImageHostHandle } from '../tools/image-host/server';
+import { startStaticServer, type StaticServer } from '../tools/static_server';
+
+export const ROOT = resolve(__dirname, '..');
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+export const PHONE = { width: 412, height: 915 };
+
+/** Chromium from a setting or from PATH; users' browsers may live elsewhere than Debian's. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+export interface WebBuild {
+  dist: string;
+  hostPort: number;
+}
+
+/**
+ * The web export, built once: reused from VELORIE_E2E_BUILD (a JSON file written by `prepareBuild`
+ * in the test script) or built here into a temp folder for this process.
+ */
+let buildPromise: Promise<WebBuild> | null = null;
+
+export function webBuild(): Promise<WebBuild> {
+  if (!buildPromise) buildPromise = loadOrBuild();
+  return buildPromise;
+}
+
+async function loadOrBuild(): Promise<WebBuild> {
+  const recorded = process.env.VELORIE_E2E_BUILD;
+  if (recorded && existsSync(recorded)) return JSON.parse(readFileSync(recorded, 'utf8')) as WebBuild;
+  const hostPort = await freePort();
+  const dist = mkdtempSync(join(tmpdir(), 'velorie-web-'));
+  exportWeb(dist, hostPort);
+  return { dist, hostPort };
+}
+
+export function exportWeb(dist: string, hostPort: number, extraEnv: Record<string, string> = {}): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_IMAGE_HOST: `http://127.0.0.1:${hostPort}/` },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** Builds once for a whole test run and records where, so every journey file reuses it. */
+export async function prepareBuild(recordFile: string): Promise<WebBuild> {
+  const hostPort = await freePort();
+  const dist = join(ROOT, 'dist', 'e2e-web');
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(dist, { recursive: true });
+  exportWeb(dist, hostPort);
+  const build = { dist, hostPort };
+  writeFileSync(recordFile, JSON.stringify(build));
+  return build;
+}
+
+// One image host and one static server per process, shared by its journeys.
+let hostPromise: Promise<ImageHostHandle> | null = null;
+let staticPromise: Promise<StaticServer> | null = null;
+
+async function servers(): Promise<{ host: ImageHostHandle; web: StaticServer }> {
+  const build = await webBuild();
+  if (!hostPromise) hostPromise = startImageHost({ port: build.hostPort });
+  if (!staticPromise) staticPromise = startStaticServer(build.dist);
+  const [host, web] = await Promise.all([hostPromise, staticPromise]);
+  return { host, web };
+}
+
+export async function stopServers(): Promise<void> {
+  const h = hostPromise;
+  const s = staticPromise;
+  hostPromise = staticPromise = null;
+  await Promise.all([h?.then((x) => x.close()), s?.then((x) => x.close())]);
+}
+
+export interface LaunchOptions {
+  /** Query string parameters for the app's page (the simulated consent service reads some). */
+  query?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  /** Reuse a browser profile (for "a later launch" journeys); a fresh one by default. */
+  profileDir?: string;
+  /** Screenshots go to e2e/screenshots/<suite>/. */
+  suite?: string;
+  /** Called before the page loads, e.g. to seed the origin's private file system. */
+  beforeLoad?: (page: Page, appUrl: string) => Promise<void>;
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  host: ImageHostHandle;
+  appUrl: string;
+  profileDir: string;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  shot(name: string): Promise<string>;
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const counters = new Map<string, number>();
+
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+  ];
+  // Chromium refuses to start as root without this; our users are not root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
+  const { host, web } = await servers();
+  host.resetFaults();
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'velorie-profile-'));
+  const ownProfile = options.profileDir === undefined;
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const query = new URLSearchParams(options.query ?? {}).toString();
+  const appUrl = web.url + (query ? `?${query}` : '');
+  if (options.beforeLoad) await options.beforeLoad(page, appUrl);
+  await page.goto(appUrl);
+  const suite = options.suite ?? 'misc';
+  const dir = join(SCREENSHOT_DIR, suite);
+  mkdirSync(dir, { recursive: true });
+  return {
+    page,
+    context,
+    host,
+    appUrl,
+    profileDir,
+    errors,
+    async shot(name: string) {
+      const n = (counters.get(suite) ?? 0) + 1;
+      counters.set(suite, n);
+      const file = join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async reload() {
+      await page.reload();
+    },
+    async close() {
+      await context.close();
+      if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes files into the origin's private file system before the app opens them (seeding boxes). */
+export async function seedOpfs(page: Page, appUrl: string, files: Record<string, number[]>): Promise<void> {
+  // Land on the origin first (the app itself is not loaded yet: a blank same-origin page).
+  await page.goto(new URL('/__seed__.txt', appUrl).toString()).catch(() => undefined);
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, bytes] of Object.entries(entries)) {
+      const handle = await root.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
+
+/** Reads a file of the origin's private file system, or null when it is missing. */
+export async function readOpfs(page: Page, name: string): Promise<number[] | null> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(file);
+      const buffer = await (await handle.getFile()).arrayBuffer();
+      return Array.from(new Uint8Array(buffer));
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+export async function listOpfs(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    return names.sort();
+  });
+}
