@@ -25,7 +25,7 @@ step "Expo dependency check"
 npx expo install --check
 
 step "Unit and component tests"
-npx jest --ci
+npx jest --ci --forceExit
 
 step "Android project generation"
 npx tsx tools/check_prebuild.ts

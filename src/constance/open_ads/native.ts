@@ -1,0 +1,53 @@
+// The front page's native ad look and the consent step shared by the screens that gather consent.
+import type { NativeTemplateStyle } from '../../platform/ads';
+import type { ConsentManager } from './consent_manager';
+
+/**
+ * The native ad template: the medium template on a warm white, with plain black texts and a white
+ * monospace call to action. Colours are CSS colour strings ('#RRGGBB'); the ARGB value each stands for
+ * is beside it. No text sets a background and the template has square corners.
+ */
+export const nativeTemplateStyle: NativeTemplateStyle = Object.freeze({
+  templateType: 'medium',
+  mainBackgroundColor: '#FFFBED', // 0xFFFFFBED
+  callToActionTextStyle: Object.freeze({ textColor: '#FFFFFF', style: 'monospace', size: 16 }), // 0xFFFFFFFF
+  primaryTextStyle: Object.freeze({ textColor: '#000000', style: 'bold', size: 16 }), // 0xFF000000
+  secondaryTextStyle: Object.freeze({ textColor: '#000000', style: 'italic', size: 16 }),
+  tertiaryTextStyle: Object.freeze({ textColor: '#000000', style: 'normal', size: 16 }),
+} as const);
+
+/** The two steps a gathering screen's state object runs once consent has been gathered. */
+export interface ConsentGatheringState {
+  _getIsPrivacyOptionsRequired(): Promise<void> | void;
+  _initializeMobileAdsSDK(): Promise<void> | void;
+}
+
+/**
+ * The consent-done step: both steps start one after the other, neither waits for the other, and the
+ * form error is not looked at; whether ads are requested is decided by `canRequestAds` alone. The
+ * steps catch their own failures; anything that still escapes is dropped, never shown to the user.
+ */
+export function onConsentGathered(state: ConsentGatheringState): void {
+  for (const step of [() => state._getIsPrivacyOptionsRequired(), () => state._initializeMobileAdsSDK()]) {
+    try {
+      void Promise.resolve(step()).catch(() => undefined);
+    } catch {
+      // A step that throws before its first await is dropped like one that rejects.
+    }
+  }
+}
+
+/** What `rebuildIfPrivacyOptionsRequired` needs of a screen's state object. */
+export interface RebuildableState {
+  readonly mounted: boolean;
+  setState(fn?: () => void): void;
+}
+
+/**
+ * `_getIsPrivacyOptionsRequired`: rebuilds the screen when privacy options are required. Nothing is
+ * stored; a screen released before the answer arrives is left alone.
+ */
+export async function rebuildIfPrivacyOptionsRequired(consentManager: ConsentManager, state: RebuildableState): Promise<void> {
+  const required = await consentManager.isPrivacyOptionsRequired();
+  if (required && state.mounted) state.setState();
+}

@@ -1,0 +1,453 @@
+// Serves the ads and consent port on the device through react-native-google-mobile-ads; split from the web adapter because that library has no web build and must stay out of the web bundle.
+//
+// How the library's shapes map onto the port:
+// - Consent: the library answers with promises; each maps onto the port's success/failure callbacks.
+//   `canRequestAds` and the privacy options status are read from the last consent information, and a
+//   failing read answers false / 'unknown', so a question about consent never rejects.
+// - Banner: the library's banner is a component that makes its request when it is mounted; there is no
+//   way to load one first and attach it later. So `load()` only readies the banner and reports it
+//   loaded on the next tick; the app then places it, `AdView` mounts the library's banner, which makes
+//   the one request. A library load failure is delivered through `onAdFailedToLoad`, also after that
+//   first report, and the app then clears the slot as after any failed load. The slot keeps the size
+//   `getAnchoredAdaptiveBannerAdSize` gave; the size the library reports is kept on `loadedSize`.
+// - Native ad: `NativeAd.createForAdRequest` is a real load; the ad is drawn in the library's
+//   `NativeAdView`, laid out as the SDK's native template with the app's template style.
+// - Interstitial: `InterstitialAd` events map onto the port's load handlers and full-screen callbacks.
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  AdsConsentDebugGeography,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  BannerAd as LibraryBannerAd,
+  BannerAdSize,
+  InterstitialAd as LibraryInterstitialAd,
+  NativeAd as LibraryNativeAd,
+  NativeAdEventType,
+  NativeAdView,
+  NativeAsset,
+  NativeAssetType,
+  NativeMediaView,
+  type AdsConsentInfoOptions,
+} from 'react-native-google-mobile-ads';
+import type {
+  AdError,
+  AdSize,
+  AdsPort,
+  AdViewProps,
+  BannerAd,
+  BannerAdOptions,
+  ConsentRequestParameters,
+  FormError,
+  FullScreenContentCallback,
+  InterstitialAd,
+  InterstitialLoadOptions,
+  NativeAd,
+  NativeAdOptions,
+  NativeTemplateStyle,
+  PrivacyOptionsRequirementStatus,
+} from './ads';
+import { NativeTemplate, simulatedBannerHeight, type TemplateAsset } from './ads_simulated';
+
+/** An integer code, or -1 when the platform's code is not a number. */
+function codeOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return -1;
+}
+
+function errorParts(error: unknown): { code: number; message: string } {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+    userInfo?: { code?: unknown; message?: unknown };
+  };
+  const code = codeOf(e.userInfo?.code ?? e.code);
+  const message = e.userInfo?.message ?? e.message;
+  return { code, message: typeof message === 'string' ? message : '' };
+}
+
+function toFormError(error: unknown): FormError {
+  const { code, message } = errorParts(error);
+  return { errorCode: code, message };
+}
+
+function toAdError(error: unknown): AdError {
+  return errorParts(error);
+}
+
+function consentOptions(params: ConsentRequestParameters): AdsConsentInfoOptions {
+  const options: AdsConsentInfoOptions = {};
+  if (params.tagForUnderAgeOfConsent !== undefined) options.tagForUnderAgeOfConsent = params.tagForUnderAgeOfConsent;
+  const debug = params.consentDebugSettings;
+  if (debug?.debugGeography !== undefined) {
+    options.debugGeography = {
+      disabled: AdsConsentDebugGeography.DISABLED,
+      eea: AdsConsentDebugGeography.EEA,
+      notEea: AdsConsentDebugGeography.OTHER,
+    }[debug.debugGeography];
+  }
+  if (debug?.testIdentifiers && debug.testIdentifiers.length > 0) options.testDeviceIdentifiers = [...debug.testIdentifiers];
+  return options;
+}
+
+function privacyStatus(status: AdsConsentPrivacyOptionsRequirementStatus): PrivacyOptionsRequirementStatus {
+  switch (status) {
+    case AdsConsentPrivacyOptionsRequirementStatus.REQUIRED:
+      return 'required';
+    case AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED:
+      return 'notRequired';
+    default:
+      return 'unknown';
+  }
+}
+
+/** Redraw signal for the ad views of one adapter. */
+class Changes {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  get = (): number => this.version;
+  notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+abstract class PlacedAd {
+  /** The AdView that shows this ad; an ad is placed in one view at a time. */
+  placedBy: symbol | null = null;
+  protected released = false;
+
+  constructor(
+    protected readonly changes: Changes,
+    readonly adUnitId: string,
+  ) {}
+
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    this.onRelease();
+    this.changes.notify();
+  }
+
+  protected onRelease(): void {}
+}
+
+class DeviceBannerAd extends PlacedAd implements BannerAd {
+  readonly size: AdSize;
+  /** The size the library reported for the banner it loaded, once it has. */
+  loadedSize: AdSize | null = null;
+  private readied = false;
+
+  constructor(
+    changes: Changes,
+    private readonly options: BannerAdOptions,
+  ) {
+    super(changes, options.adUnitId);
+    this.size = { width: options.size.width, height: options.size.height };
+  }
+
+  get ready(): boolean {
+    return this.readied && !this.released;
+  }
+
+  get request(): object {
+    return { ...this.options.request };
+  }
+
+  load(): void {
+    if (this.released || this.readied) return;
+    this.readied = true;
+    setTimeout(() => {
+      if (!this.released) this.options.onAdLoaded(this);
+    }, 0);
+  }
+
+  libraryLoaded(size: { width: number; height: number }): void {
+    this.loadedSize = { width: size.width, height: size.height };
+  }
+
+  libraryFailed(error: unknown): void {
+    if (!this.released) this.options.onAdFailedToLoad(this, toAdError(error));
+  }
+}
+
+class DeviceNativeAd extends PlacedAd implements NativeAd {
+  readonly templateStyle: NativeTemplateStyle;
+  library: LibraryNativeAd | null = null;
+  private loading = false;
+
+  constructor(
+    changes: Changes,
+    private readonly options: NativeAdOptions,
+  ) {
+    super(changes, options.adUnitId);
+    this.templateStyle = options.templateStyle;
+  }
+
+  load(): void {
+    if (this.released || this.loading || this.library) return;
+    this.loading = true;
+    const { listener } = this.options;
+    let request: Promise<LibraryNativeAd>;
+    try {
+      request = LibraryNativeAd.createForAdRequest(this.adUnitId, { ...this.options.request });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (ad) => {
+        this.loading = false;
+        if (this.released) {
+          ad.destroy();
+          return;
+        }
+        this.library = ad;
+        ad.addAdEventListener(NativeAdEventType.CLICKED, () => listener.onAdClicked?.(this));
+        ad.addAdEventListener(NativeAdEventType.IMPRESSION, () => listener.onAdImpression?.(this));
+        ad.addAdEventListener(NativeAdEventType.OPENED, () => listener.onAdOpened?.(this));
+        ad.addAdEventListener(NativeAdEventType.CLOSED, () => listener.onAdClosed?.(this));
+        this.changes.notify();
+        listener.onAdLoaded(this);
+      },
+      (error: unknown) => {
+        this.loading = false;
+        if (!this.released) listener.onAdFailedToLoad(this, toAdError(error));
+      },
+    );
+  }
+
+  protected override onRelease(): void {
+    this.library?.removeAllAdEventListeners();
+    this.library?.destroy();
+    this.library = null;
+  }
+}
+
+type InterstitialState = 'loading' | 'loaded' | 'showing' | 'done';
+
+class DeviceInterstitialAd implements InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  private state: InterstitialState = 'loading';
+  private released = false;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly library: LibraryInterstitialAd,
+    readonly adUnitId: string,
+  ) {}
+
+  start(options: InterstitialLoadOptions): void {
+    const lib = this.library;
+    const cb = () => (this.released ? null : this.fullScreenContentCallback);
+    this.unsubscribers.push(
+      lib.addAdEventListener(AdEventType.LOADED, () => {
+        if (this.released || this.state !== 'loading') return;
+        this.state = 'loaded';
+        options.onAdLoaded(this);
+      }),
+      lib.addAdEventListener(AdEventType.ERROR, (error) => {
+        if (this.released) return;
+        if (this.state === 'loading') {
+          // The app never receives an interstitial that failed to load; it is released here.
+          this.dispose();
+          options.onAdFailedToLoad(toAdError(error));
+        } else {
+          this.failedToShow(error);
+        }
+      }),
+      lib.addAdEventListener(AdEventType.OPENED, () => cb()?.onAdShowedFullScreenContent?.(this)),
+      lib.addAdEventListener(AdEventType.IMPRESSION, () => cb()?.onAdImpression?.(this)),
+      lib.addAdEventListener(AdEventType.CLICKED, () => cb()?.onAdClicked?.(this)),
+      lib.addAdEventListener(AdEventType.CLOSED, () => {
+        if (this.released || this.state !== 'showing') return;
+        this.state = 'done';
+        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+      }),
+    );
+    lib.load();
+  }
+
+  show(): void {
+    if (this.released) return;
+    if (this.state !== 'loaded') {
+      const notReady = { code: -1, message: 'The interstitial is not ready to be shown or was shown already.' };
+      setTimeout(() => this.failedToShow(notReady), 0);
+      return;
+    }
+    this.state = 'showing';
+    try {
+      this.library.show().catch((error: unknown) => this.failedToShow(error));
+    } catch (error) {
+      this.failedToShow(error);
+    }
+  }
+
+  private failedToShow(error: unknown): void {
+    if (this.released || this.state === 'done') return;
+    this.state = 'done';
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, toAdError(error));
+  }
+
+  dispose(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.library.destroy();
+  }
+}
+
+function NativeAdBody({ ad, library }: { ad: DeviceNativeAd; library: LibraryNativeAd }) {
+  const secondary = library.advertiser ?? library.store ?? '';
+  const assetFor: Record<TemplateAsset, NativeAssetType | null> = {
+    headline: NativeAssetType.HEADLINE,
+    secondary: library.advertiser ? NativeAssetType.ADVERTISER : library.store ? NativeAssetType.STORE : null,
+    body: NativeAssetType.BODY,
+    callToAction: NativeAssetType.CALL_TO_ACTION,
+    icon: library.icon ? NativeAssetType.ICON : null,
+  };
+  return (
+    <NativeAdView nativeAd={library} style={styles.fill}>
+      <NativeTemplate
+        templateStyle={ad.templateStyle}
+        content={{
+          headline: library.headline,
+          secondary,
+          body: library.body,
+          callToAction: library.callToAction,
+          badge: 'Ad',
+          icon: library.icon ? <Image source={{ uri: library.icon.url }} style={styles.icon} /> : null,
+          media: <NativeMediaView style={styles.fill} resizeMode="contain" />,
+        }}
+        wrap={(asset, element) => {
+          const type = assetFor[asset];
+          return type === null ? element : <NativeAsset assetType={type}>{element}</NativeAsset>;
+        }}
+      />
+    </NativeAdView>
+  );
+}
+
+function makeAdView(changes: Changes) {
+  return function DeviceAdView({ ad, width, height }: AdViewProps) {
+    useSyncExternalStore(changes.subscribe, changes.get, changes.get);
+    const own = ad instanceof PlacedAd ? ad : null;
+    const token = useRef(Symbol('placement')).current;
+    // Re-run when the ad becomes free, so a waiting view takes it over once the other view goes.
+    const free = own !== null && own.placedBy === null;
+    useLayoutEffect(() => {
+      if (!own || own.placedBy !== null) return undefined;
+      own.placedBy = token;
+      changes.notify();
+      return () => {
+        if (own.placedBy === token) {
+          own.placedBy = null;
+          changes.notify();
+        }
+      };
+    }, [own, token, free]);
+    const placed = own !== null && own.placedBy === token && !own.disposed;
+    let content = null;
+    if (placed && own instanceof DeviceBannerAd && own.ready) {
+      content = (
+        <LibraryBannerAd
+          unitId={own.adUnitId}
+          size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
+          width={own.size.width}
+          requestOptions={own.request}
+          onAdLoaded={(size) => own.libraryLoaded(size)}
+          onAdFailedToLoad={(error) => own.libraryFailed(error)}
+        />
+      );
+    } else if (placed && own instanceof DeviceNativeAd && own.library) {
+      content = <NativeAdBody ad={own} library={own.library} />;
+    }
+    return <View style={{ width, height, overflow: 'hidden', alignItems: 'center' }}>{content}</View>;
+  };
+}
+
+export function createAdsPort(): AdsPort {
+  const changes = new Changes();
+  return {
+    async initialize() {
+      await mobileAds().initialize();
+    },
+
+    requestConsentInfoUpdate(params, onSuccess, onFailure) {
+      AdsConsent.requestInfoUpdate(consentOptions(params)).then(
+        () => onSuccess(),
+        (error: unknown) => onFailure(toFormError(error)),
+      );
+    },
+
+    async canRequestAds() {
+      try {
+        return (await AdsConsent.getConsentInfo()).canRequestAds;
+      } catch {
+        return false;
+      }
+    },
+
+    async getPrivacyOptionsRequirementStatus() {
+      try {
+        return privacyStatus((await AdsConsent.getConsentInfo()).privacyOptionsRequirementStatus);
+      } catch {
+        return 'unknown';
+      }
+    },
+
+    loadAndShowConsentFormIfRequired(onDone) {
+      AdsConsent.loadAndShowConsentFormIfRequired().then(
+        () => onDone(null),
+        (error: unknown) => onDone(toFormError(error)),
+      );
+    },
+
+    showPrivacyOptionsForm(onDismissed) {
+      AdsConsent.showPrivacyOptionsForm().then(
+        () => onDismissed(null),
+        (error: unknown) => onDismissed(toFormError(error)),
+      );
+    },
+
+    // The library has no size query of its own: the same estimate as the web service is used for the
+    // slot, and the library's adaptive banner is laid inside it.
+    async getAnchoredAdaptiveBannerAdSize(widthWholePx) {
+      if (!Number.isFinite(widthWholePx) || widthWholePx < 1) return null;
+      const width = Math.trunc(widthWholePx);
+      return { width, height: simulatedBannerHeight(width) };
+    },
+
+    createBannerAd: (options) => new DeviceBannerAd(changes, options),
+    createNativeAd: (options) => new DeviceNativeAd(changes, options),
+
+    loadInterstitial(options) {
+      let library: LibraryInterstitialAd;
+      try {
+        library = LibraryInterstitialAd.createForAdRequest(options.adUnitId, { ...options.request });
+      } catch (error) {
+        setTimeout(() => options.onAdFailedToLoad(toAdError(error)), 0);
+        return;
+      }
+      new DeviceInterstitialAd(library, options.adUnitId).start(options);
+    },
+
+    AdView: makeAdView(changes),
+  } satisfies AdsPort;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  icon: { width: 44, height: 44 },
+});
