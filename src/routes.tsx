@@ -1,20 +1,19 @@
 // The named routes of the app. Only the initial route is reached by its name; every other move builds
-// its target screen directly through the navigation service.
+// its target screen directly through the navigation service, so the other names are declared only.
 import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { useAppTheme } from './state/theme';
-
-function EmptyBackground() {
-  const theme = useAppTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.scaffoldBackground }} />;
-}
+import { FavoraiteWidget } from './page/favorite_view';
+import { Homeview } from './page/home_view';
+import { MainPage } from './page/main_view';
+import { SplashScreenApp } from './page/splash_screen';
 
 export const INITIAL_ROUTE = '/splash_screen' as const;
 
+export type RouteName = '/splash_screen' | '/main_page' | '/home_view' | '/favorite_view';
+
 /** In declaration order. */
-export const routeTable: ReadonlyArray<{ name: '/splash_screen' | '/main_page' | '/home_view' | '/favorite_view'; component: ComponentType }> = [
-  { name: '/splash_screen', component: EmptyBackground },
-  { name: '/main_page', component: EmptyBackground },
-  { name: '/home_view', component: EmptyBackground },
-  { name: '/favorite_view', component: EmptyBackground },
+export const routeTable: ReadonlyArray<{ name: RouteName; component: ComponentType }> = [
+  { name: '/splash_screen', component: SplashScreenApp },
+  { name: '/main_page', component: MainPage },
+  { name: '/home_view', component: Homeview },
+  { name: '/favorite_view', component: FavoraiteWidget },
 ];

@@ -1,0 +1,371 @@
+// The whole app in a real browser, driven as a new user would: from the splash screen to the viewer and
+// back, the consent paths, the launch-counted rating prompt, a dead image host and the dark theme.
+// The browser's back button is Android's back key here.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { launchApp, stopServers, type AppSession } from './harness';
+import { HOME_NAMES } from '../src/data/catalogue';
+import { cellLabel } from '../src/page/grid_cell';
+
+after(stopServers);
+
+const SUITE = 'journeys';
+const RATING_TEXT = 'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!';
+const LIGHT_SURFACE = 'rgb(242, 245, 250)';
+const DARK_SURFACE = 'rgb(6, 11, 20)';
+
+interface AdCounters {
+  requests: { banner: number; native: number; interstitial: number };
+  openForm: string | null;
+  log: Array<{ kind: string }>;
+}
+
+async function adsState(page: Page): Promise<AdCounters> {
+  return page.evaluate(() => {
+    const ads = window.__velorieAds!;
+    return { requests: ads.requests, openForm: ads.openForm, log: ads.log.map((e) => ({ kind: e.kind })) };
+  });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+async function frontPage(page: Page): Promise<void> {
+  await button(page, 'NEWEST').waitFor({ timeout: 15_000 });
+}
+
+/** Presses the back key and lets the app answer it. */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.waitForTimeout(300);
+}
+
+/** The toast with this text is on screen; answers its background colour. */
+async function toast(page: Page, text: string): Promise<string> {
+  const alert = page.getByRole('alert').filter({ hasText: text });
+  await alert.first().waitFor({ timeout: 10_000 });
+  return alert.first().evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function until(check: () => boolean, message: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(message);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** From the front page into the base view by one of its buttons; waits for the HOME grid. */
+async function intoBaseView(page: Page, via = 'NEWEST'): Promise<void> {
+  await button(page, via).click();
+  await tab(page, 'Home').waitFor();
+  await button(page, cellLabel(0)).waitFor();
+}
+
+async function withApp(options: Parameters<typeof launchApp>[0], run: (app: AppSession) => Promise<void>): Promise<void> {
+  const app = await launchApp({ suite: SUITE, ...options });
+  try {
+    await run(app);
+    assert.deepEqual(app.errors, [], 'the page reported errors');
+  } finally {
+    await app.close();
+  }
+}
+
+describe('first launch', () => {
+  test('splash, front page, the HOME grid, the viewer with its buttons, bookmarks, a category and the exit popup', async () => {
+    await withApp({}, async (app) => {
+      const { page, host } = app;
+      await page.getByTestId('splash-screen').waitFor();
+      const shownAt = Date.now();
+      await app.shot('splash');
+
+      await frontPage(page);
+      const waited = Date.now() - shownAt;
+      assert.ok(waited >= 1500 && waited < 4500, `the front page came after ${waited} ms`);
+      await page.getByLabel('Test ad native').waitFor();
+      await app.shot('front-page');
+
+      await intoBaseView(page, 'NEWEST');
+      assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('tab', { name: 'HOME', exact: true }).getAttribute('aria-selected'), 'true');
+      await page.getByLabel('Test ad banner').waitFor();
+      await app.shot('base-view-home');
+
+      // The seventh thumbnail: the viewer opens on that very picture.
+      const seventh = HOME_NAMES[6];
+      await button(page, cellLabel(6)).click();
+      await button(page, 'SHARE').waitFor();
+      await app.shot('viewer');
+
+      const fetched = () => host.requests.count(`/images/${seventh}`);
+      const before = fetched();
+      await button(page, 'SHARE').click();
+      await until(() => fetched() > before, `${seventh} was not fetched for sharing`);
+      await app.shot('viewer-shared');
+      await button(page, 'Download Images').click();
+      assert.equal(await toast(page, 'Downloaded Successfully'), 'rgb(27, 94, 32)');
+      assert.ok(fetched() > before + 1, `${seventh} was not fetched for saving`);
+      await app.shot('viewer-downloaded');
+
+      await button(page, 'Add to Bookmark').click();
+      assert.equal(await toast(page, 'Added to Bookmark'), 'rgb(33, 150, 243)');
+      await button(page, 'Remove from Bookmark').waitFor();
+      await app.shot('viewer-bookmarked');
+
+      await back(page);
+      await button(page, 'SHARE').waitFor({ state: 'detached' });
+      await tab(page, 'Bookmark').click();
+      await page.getByText('BOOKMARK', { exact: true }).waitFor();
+      await button(page, cellLabel(0)).waitFor();
+      assert.equal(await page.getByText('No Bookmarks Yet').count(), 0);
+      await app.shot('bookmark-tab');
+
+      await tab(page, 'Category').click();
+      await page.getByText('CATEGORY', { exact: true }).waitFor();
+      await app.shot('category-tab');
+      const categories = page.getByRole('button').filter({ has: page.getByTestId('category-veil') });
+      assert.equal(await categories.count(), 3);
+      await categories.nth(2).click();
+      await button(page, 'Go to Home').waitFor();
+      await button(page, cellLabel(0)).waitFor();
+      await app.shot('third-category');
+      await button(page, cellLabel(0)).click();
+      await button(page, 'SHARE').waitFor();
+      await app.shot('category-viewer');
+      await back(page);
+      await button(page, 'Go to Home').waitFor();
+      await back(page);
+      await button(page, 'Go to Home').waitFor({ state: 'detached' });
+
+      // On the base view, back never leaves: it asks for a rating and offers to leave.
+      await back(page);
+      await page.getByText(RATING_TEXT).waitFor();
+      assert.equal(await tab(page, 'Category').getAttribute('aria-selected'), 'true');
+      await app.shot('exit-popup');
+      await button(page, 'Close').click();
+      await page.getByText(RATING_TEXT).waitFor({ state: 'detached' });
+      await tab(page, 'Category').waitFor();
+      assert.equal(page.url(), app.appUrl);
+      await app.shot('exit-popup-closed');
+    });
+  });
+
+  test('back on the front page leaves the app instead of returning to the splash', async () => {
+    await withApp({}, async (app) => {
+      await frontPage(app.page);
+      await app.page.goBack();
+      await app.page.waitForURL((url) => url.toString() !== app.appUrl, { timeout: 5000 }).catch(() => undefined);
+      const stillApp = app.page.url() === app.appUrl;
+      if (stillApp) {
+        // The browser kept the page: then it must still be the front page, not the splash.
+        await app.page.waitForTimeout(500);
+        assert.equal(await app.page.getByTestId('splash-screen').count(), 0);
+        await frontPage(app.page);
+      }
+    });
+  });
+});
+
+describe('consent', () => {
+  test('required: the form shows over the front page and nothing is requested before it is answered', async () => {
+    await withApp({ query: { consent: 'required' } }, async (app) => {
+      const { page } = app;
+      await frontPage(page);
+      await page.getByLabel('Consent form').waitFor();
+      await page.waitForTimeout(1500);
+      assert.deepEqual((await adsState(page)).requests, { banner: 0, native: 0, interstitial: 0 });
+      await app.shot('consent-form');
+
+      await button(page, 'Consent').click();
+      await page.getByLabel('Test ad native').waitFor();
+      assert.equal((await adsState(page)).requests.native, 1);
+      await app.shot('consent-given-native-ad');
+      await intoBaseView(page);
+      await page.getByLabel('Test ad banner').waitFor();
+      assert.equal((await adsState(page)).requests.banner, 1);
+    });
+  });
+
+  test('refused: no banner, no native ad and no interstitial anywhere', async () => {
+    await withApp({ query: { consent: 'refused' } }, async (app) => {
+      const { page } = app;
+      await frontPage(page);
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByLabel('Consent form').count(), 0);
+      await app.shot('refused-front-page');
+      await intoBaseView(page);
+      await button(page, cellLabel(0)).click();
+      await button(page, 'Download Images').waitFor();
+      // Four saves make an interstitial turn; with ads refused nothing may be requested for it.
+      for (let i = 0; i < 4; i++) {
+        await button(page, 'Download Images').click();
+        await toast(page, 'Downloaded Successfully');
+        await page.getByRole('alert').first().waitFor({ state: 'detached', timeout: 5000 });
+      }
+      await page.waitForTimeout(1000);
+      await app.shot('refused-viewer-after-four-saves');
+      await back(page);
+      await page.waitForTimeout(500);
+      const state = await adsState(page);
+      assert.deepEqual(state.requests, { banner: 0, native: 0, interstitial: 0 });
+      assert.equal(await page.getByLabel('Test ad banner').count(), 0);
+      assert.equal(await page.getByLabel('Test ad interstitial').count(), 0);
+      await app.shot('refused-base-view');
+    });
+  });
+
+  test('given on an earlier run: the base view requests its banner right away', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'velorie-consent-'));
+    try {
+      await withApp({ query: { consent: 'required' }, profileDir }, async (app) => {
+        await frontPage(app.page);
+        await button(app.page, 'Consent').click();
+        await app.page.getByLabel('Test ad native').waitFor();
+      });
+      await withApp({ query: { consent: 'required' }, profileDir }, async (app) => {
+        const { page } = app;
+        await frontPage(page);
+        await page.getByLabel('Test ad native').waitFor();
+        assert.equal(await page.getByLabel('Consent form').count(), 0);
+        await intoBaseView(page);
+        await page.getByLabel('Test ad banner').waitFor();
+        const kinds = (await adsState(page)).log.map((e) => e.kind);
+        const afterNative = kinds.slice(kinds.indexOf('native') + 1);
+        // The banner is asked for before the base view's own consent gathering has answered.
+        assert.deepEqual(afterNative.slice(0, 2), ['banner', 'consentInfoUpdate']);
+        assert.equal((await adsState(page)).requests.banner, 1);
+        await app.shot('consent-earlier-banner');
+      });
+    } finally {
+      rmSync(profileDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the rating prompt over fifteen launches', () => {
+  test('comes up on the first grid tap of launches 3, 9 and 15 only, beneath the viewer', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      const prompted: number[] = [];
+      for (let launch = 1; launch <= 15; launch++) {
+        if (launch > 1) await app.reload();
+        await frontPage(page);
+        await intoBaseView(page, 'HOME');
+        await button(page, cellLabel(launch % 4)).click();
+        await button(page, 'SHARE').waitFor();
+        // A prompt opened by the tap lies beneath the viewer: it is there, but the viewer is on top.
+        const underneath = (await page.getByText(RATING_TEXT).count()) > 0;
+        if (underneath) {
+          const topmost = await page.evaluate(() => {
+            const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+            return el?.closest('[aria-label="Rate this app"]') ? 'prompt' : 'viewer';
+          });
+          assert.equal(topmost, 'viewer', `launch ${launch}: the prompt covers the viewer`);
+          await app.shot(`launch-${launch}-viewer-over-prompt`);
+        }
+        await back(page);
+        await button(page, 'SHARE').waitFor({ state: 'detached' });
+        if (underneath) {
+          prompted.push(launch);
+          await page.getByText(RATING_TEXT).waitFor();
+          await app.shot(`launch-${launch}-prompt`);
+          await button(page, 'No').click();
+          await page.getByText(RATING_TEXT).waitFor({ state: 'detached' });
+          // Later taps in the same launch bring nothing.
+          await button(page, cellLabel(1)).click();
+          await button(page, 'SHARE').waitFor();
+          await back(page);
+          await button(page, 'SHARE').waitFor({ state: 'detached' });
+          assert.equal(await page.getByText(RATING_TEXT).count(), 0, `launch ${launch}: a second prompt`);
+        }
+      }
+      assert.deepEqual(prompted, [3, 9, 15]);
+    });
+  });
+});
+
+describe('the image host', () => {
+  test('down: connectivity toasts and error icons, the app still navigable; back up: pictures load on the next showing', async () => {
+    await withApp({}, async (app) => {
+      const { page, host } = app;
+      await host.goDown();
+      try {
+        await frontPage(page);
+        await page.getByTestId('top-image-error').first().waitFor();
+        assert.equal(await page.getByTestId('top-image-error').count(), 3);
+        await app.shot('host-down-front-page');
+
+        await intoBaseView(page);
+        assert.equal(await toast(page, 'No Internet Connection'), 'rgb(255, 87, 34)');
+        await page.getByTestId('picture-error').first().waitFor();
+        await app.shot('host-down-home-grid');
+
+        await tab(page, 'Category').click();
+        await page.getByText('CATEGORY', { exact: true }).waitFor();
+        await tab(page, 'Bookmark').click();
+        await page.getByText('No Bookmarks Yet').waitFor();
+        await tab(page, 'Home').click();
+        await button(page, cellLabel(2)).click();
+        await button(page, 'SHARE').waitFor();
+        await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).first().waitFor();
+        await app.shot('host-down-viewer');
+        await back(page);
+        await button(page, 'SHARE').waitFor({ state: 'detached' });
+      } finally {
+        await host.comeBack();
+      }
+
+      // The next showing of pictures loads them: a category page is a fresh grid.
+      await tab(page, 'Category').click();
+      const categories = page.getByRole('button').filter({ has: page.getByTestId('category-veil') });
+      await categories.first().click();
+      await button(page, 'Go to Home').waitFor();
+      await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
+      await app.shot('host-back-category-page');
+      await button(page, cellLabel(0)).click();
+      await button(page, 'SHARE').waitFor();
+      await page.waitForTimeout(800);
+      await app.shot('host-back-viewer');
+    });
+  });
+});
+
+describe('the dark theme', () => {
+  test('switched on in the settings and kept: dark from the splash on after a reload', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      await frontPage(page);
+      await intoBaseView(page);
+      await button(page, 'Settings and App Options Menu').click();
+      await button(page, 'Switch to Dark Mode').click();
+      await page.waitForFunction(
+        (dark) => getComputedStyle(document.querySelector('[data-testid="base-view"]')!).backgroundColor === dark,
+        DARK_SURFACE,
+      );
+      await app.shot('dark-base-view');
+      // Let the stored flag reach the box file before the page goes away.
+      await page.waitForTimeout(500);
+
+      await app.reload();
+      const splash = page.getByTestId('splash-screen');
+      await splash.waitFor();
+      assert.equal(await backgroundOf(splash), DARK_SURFACE);
+      await app.shot('dark-splash');
+      await frontPage(page);
+      assert.equal(await backgroundOf(page.getByTestId('main-page')), DARK_SURFACE);
+      await app.shot('dark-front-page');
+      await intoBaseView(page);
+      assert.equal(await backgroundOf(page.getByTestId('base-view')), DARK_SURFACE);
+      await app.shot('dark-base-view-after-reload');
+    });
+  });
+});

@@ -1,0 +1,329 @@
+// From the thumbnail grid into the full-screen viewer, in a real browser against the local image host:
+// the grid's layout, the viewer's page and swiping, save, share, bookmark, the interstitial after four
+// actions, the rating prompt beneath the viewer, and the viewer offline.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
+import { encodeFrame } from '../src/storage';
+import { HOME_NAMES } from '../src/data/catalogue';
+import type {} from '../src/platform/ads.web';
+
+after(stopServers);
+
+const SUITE = 'viewer';
+const CELL = 'Good morning, afternoon, evening and good night picture number';
+const DARK_GREEN = 'rgb(27, 94, 32)';
+const DEEP_ORANGE = 'rgb(255, 87, 34)';
+const LIGHT_PRIMARY_CONTAINER = 'rgb(4, 69, 144)';
+
+function cell(page: Page, n: number): Locator {
+  return page.getByRole('button', { name: `${CELL} ${n}`, exact: true });
+}
+
+function viewerPage(page: Page, p: number): Locator {
+  return page.locator(`[data-testid="viewer-page-${p}"]`);
+}
+
+/** The grid page with its thumbnails painted. */
+async function openGrid(options: Parameters<typeof launchApp>[0] = {}): Promise<AppSession> {
+  const app = await launchApp({ suite: SUITE, query: { bench: 'grid' }, ...options });
+  await cell(app.page, 1).waitFor();
+  await app.page.waitForFunction(
+    (label) => !!document.querySelector(`[aria-label="${label} 4"] img`),
+    CELL,
+    { timeout: 20_000 },
+  );
+  return app;
+}
+
+/** The page the pager shows: the one whose left edge sits at the window's left edge. */
+async function shownPage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('[data-testid^="viewer-page-"]')];
+    const shown = pages.find((el) => Math.abs(el.getBoundingClientRect().left) < 2);
+    return shown ? Number(shown.getAttribute('data-testid')!.slice('viewer-page-'.length)) : -1;
+  });
+}
+
+async function waitForShownPage(page: Page, p: number): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const el = document.querySelector(`[data-testid="viewer-page-${want}"]`);
+      return !!el && Math.abs(el.getBoundingClientRect().left) < 2;
+    },
+    p,
+    { timeout: 10_000 },
+  );
+}
+
+/** A horizontal swipe on the pager, as a trackpad gives it. */
+async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(412 * direction, 0);
+  await page.waitForTimeout(700);
+}
+
+async function toastBackground(page: Page, text: string): Promise<string> {
+  const toast = page.getByRole('alert').filter({ hasText: text }).last();
+  await toast.waitFor();
+  return toast.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function tempFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+describe('the grid', () => {
+  test('two columns with margins of 7, 5 between columns, 10 between rows, cells at 0.8', async () => {
+    const app = await openGrid();
+    try {
+      const boxes = await Promise.all([1, 2, 3].map((n) => cell(app.page, n).boundingBox()));
+      const [a, b, c] = boxes.map((box) => box!);
+      const width = (412 - 14 - 5) / 2;
+      assert.ok(Math.abs(a.x - 7) < 0.6 && Math.abs(a.y - 7) < 0.6, `first cell at ${a.x},${a.y}`);
+      for (const box of [a, b, c]) {
+        assert.ok(Math.abs(box.width - width) < 0.6, `cell width ${box.width}`);
+        assert.ok(Math.abs(box.height - width / 0.8) < 0.6, `cell height ${box.height}`);
+      }
+      assert.ok(Math.abs(b.x - (a.x + a.width) - 5) < 0.6, 'column gap');
+      assert.ok(Math.abs(b.y - a.y) < 0.6, 'same row');
+      assert.ok(Math.abs(c.y - (a.y + a.height) - 10) < 0.6, 'row gap');
+      assert.ok(Math.abs(c.x - a.x) < 0.6, 'third cell starts the second row on the left');
+      // Rounded corners and the soft grey shadow on the loaded picture.
+      const decoration = await app.page.evaluate((label) => {
+        const img = document.querySelector(`[aria-label="${label} 1"] img`)!;
+        let el: Element | null = img;
+        while (el && !getComputedStyle(el).boxShadow.includes('rgba')) el = el.parentElement;
+        return el ? { shadow: getComputedStyle(el).boxShadow, radius: getComputedStyle(el).borderTopLeftRadius } : null;
+      }, CELL);
+      assert.ok(decoration, 'a decorated box around the picture');
+      assert.match(decoration.shadow, /rgba\(158, 158, 158, 0\.3\) 0px 1px 1px 1px/);
+      assert.equal(decoration.radius, '8px');
+      await app.shot('grid');
+
+      // The last of the 575 cells carries the number 575.
+      await app.page.evaluate(() => {
+        const scrollers = [...document.querySelectorAll('div')].filter((d) => d.scrollHeight > d.clientHeight + 100);
+        const s = scrollers.sort((x, y) => y.scrollHeight - x.scrollHeight)[0];
+        s.scrollTop = s.scrollHeight;
+      });
+      await cell(app.page, HOME_NAMES.length).waitFor({ timeout: 10_000 });
+      await app.page.waitForTimeout(800);
+      await app.shot('grid-end');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the viewer', () => {
+  test('opens at the tapped picture, swipes through the same list, saves, shares and bookmarks', async () => {
+    const app = await openGrid();
+    const { page } = app;
+    try {
+      await cell(page, 8).click();
+      await waitForShownPage(page, 7);
+      await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-7"] img'), null, { timeout: 15_000 });
+      const src = await viewerPage(page, 7).locator('img').first().getAttribute('src');
+      assert.ok(src, 'the picture is drawn');
+      const box = await viewerPage(page, 7).boundingBox();
+      assert.deepEqual([box!.x, box!.y, box!.width, box!.height], [0, 0, 412, 915]);
+
+      // Buttons: the download disc at the left, SHARE centred, the bookmark disc at the right.
+      const download = viewerPage(page, 7).getByRole('button', { name: 'Download Images' });
+      const share = viewerPage(page, 7).getByRole('button', { name: 'SHARE' });
+      const bookmark = viewerPage(page, 7).getByRole('button', { name: 'Add to Bookmark' });
+      const [d, s, m] = [await download.boundingBox(), await share.boundingBox(), await bookmark.boundingBox()];
+      const disc = await download.evaluate((el) => {
+        const discEl = el.parentElement!.parentElement!;
+        const r = discEl.getBoundingClientRect();
+        return { w: r.width, bottom: r.bottom, left: r.left, bg: getComputedStyle(discEl).backgroundColor };
+      });
+      assert.equal(disc.w, 51);
+      assert.equal(disc.left, 15);
+      assert.equal(disc.bg, LIGHT_PRIMARY_CONTAINER);
+      assert.ok(Math.abs(s!.x + s!.width / 2 - 206) < 1, `SHARE centred (${s!.x}, ${s!.width})`);
+      assert.ok(Math.abs(m!.x + m!.width / 2 - (412 - 15 - 25.5)) < 1, 'bookmark disc at the right edge');
+      assert.ok(Math.abs(d!.y + d!.height / 2 - (s!.y + s!.height / 2)) < 1, 'one row');
+      assert.equal(await share.evaluate((el) => getComputedStyle(el).backgroundColor), LIGHT_PRIMARY_CONTAINER);
+      assert.equal(await share.evaluate((el) => getComputedStyle(el).borderTopLeftRadius), '50px');
+      await app.shot('viewer-page-8');
+
+      // The tooltip names the button on hover.
+      await download.hover();
+      await page.getByText('Download Images', { exact: true }).waitFor();
+      await app.shot('download-tooltip');
+      await page.mouse.move(200, 200);
+
+      // Swiping moves through the grid's list in order and stops at nothing but the list's ends.
+      await swipe(page, 1);
+      assert.equal(await shownPage(page), 8);
+      await swipe(page, -1);
+      await swipe(page, -1);
+      assert.equal(await shownPage(page), 6);
+      await swipe(page, 1);
+      assert.equal(await shownPage(page), 7);
+
+      // Save: the picture comes down as a file named Image-<n>.jpg, with the dark-green toast.
+      const saved = page.waitForEvent('download');
+      await download.click();
+      const file = await saved;
+      assert.match(file.suggestedFilename(), /^Image-\d{1,4}\.jpg$/);
+      assert.equal(await toastBackground(page, 'Downloaded Successfully'), DARK_GREEN);
+      await app.shot('saved');
+
+      // Share: no Web Share for files in this browser, so the picture is handed over as a download;
+      // its scratch file is gone once the share has finished.
+      const shared = page.waitForEvent('download');
+      await share.click();
+      const sharedFile = await shared;
+      assert.match(sharedFile.suggestedFilename(), /^shared_image.*\.jpg$/);
+      await page.waitForTimeout(300);
+      assert.deepEqual((await tempFileNames(page)).filter((n) => n.startsWith('shared_image')), []);
+
+      // Bookmark: the icon flips, the blue toast says so.
+      await bookmark.click();
+      await viewerPage(page, 7).getByRole('button', { name: 'Remove from Bookmark' }).waitFor();
+      assert.equal(await toastBackground(page, 'Added to Bookmark'), 'rgb(33, 150, 243)');
+      await app.shot('bookmarked');
+      // The neighbour's icon is its own.
+      await swipe(page, 1);
+      await viewerPage(page, 8).getByRole('button', { name: 'Add to Bookmark' }).waitFor();
+      await swipe(page, -1);
+      await viewerPage(page, 7).getByRole('button', { name: 'Remove from Bookmark' }).waitFor();
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('hands the file to the Web Share API where the browser can share files', async () => {
+    const app = await openGrid({
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          const shared: Array<{ name: string; type: string; size: number }> = [];
+          (window as unknown as { __shared: typeof shared }).__shared = shared;
+          Object.assign(navigator, {
+            canShare: (data: { files?: File[] }) => Array.isArray(data.files) && data.files.length > 0,
+            share: async (data: { files: File[] }) => {
+              for (const f of data.files) shared.push({ name: f.name, type: f.type, size: f.size });
+            },
+          });
+        });
+      },
+    });
+    try {
+      await cell(app.page, 2).click();
+      await waitForShownPage(app.page, 1);
+      await viewerPage(app.page, 1).getByRole('button', { name: 'SHARE' }).click();
+      await app.page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+      const [file] = await app.page.evaluate(() => (window as unknown as { __shared: Array<{ name: string; type: string; size: number }> }).__shared);
+      assert.equal(file.type, 'image/jpeg');
+      assert.ok(file.size > 1000, `a whole picture (${file.size} bytes)`);
+      await app.page.waitForTimeout(300);
+      assert.deepEqual((await tempFileNames(app.page)).filter((n) => n.startsWith('shared_image')), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('shows the interstitial after the fourth share or save, and asks for the next one', async () => {
+    const app = await openGrid();
+    const { page } = app;
+    const ads = () =>
+      page.evaluate(() => {
+        const c = window.__velorieAds!;
+        return { requests: c.requests.interstitial, onScreen: c.interstitialOnScreen };
+      });
+    try {
+      await cell(page, 1).click();
+      await waitForShownPage(page, 0);
+      await page.waitForFunction(() => window.__velorieAds?.requests.interstitial === 1, null, { timeout: 10_000 });
+      // The simulated service takes a moment to fill the request.
+      await page.waitForTimeout(800);
+      const download = viewerPage(page, 0).getByRole('button', { name: 'Download Images' });
+      const share = viewerPage(page, 0).getByRole('button', { name: 'SHARE' });
+      for (const button of [download, share, download]) {
+        const handed = page.waitForEvent('download');
+        await button.click();
+        await handed;
+      }
+      await page.waitForTimeout(300);
+      assert.deepEqual(await ads(), { requests: 1, onScreen: false });
+      const handed = page.waitForEvent('download');
+      await share.click();
+      await handed;
+      await page.getByText('Interstitial test ad').waitFor({ timeout: 5000 });
+      assert.deepEqual(await ads(), { requests: 1, onScreen: true });
+      await app.shot('interstitial');
+      await page.getByRole('button', { name: 'Close ad' }).click();
+      await page.getByText('Interstitial test ad').waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+      assert.equal((await ads()).requests, 1, 'not before a second has passed');
+      await page.waitForFunction(() => window.__velorieAds?.requests.interstitial === 2, null, { timeout: 3000 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('offline: the deep-orange toast at opening, then only the dark-green toast and no request', async () => {
+    const app = await openGrid();
+    const { page, host } = app;
+    try {
+      await host.goDown();
+      await cell(page, 4).click();
+      await waitForShownPage(page, 3);
+      assert.equal(await toastBackground(page, 'No Internet Connection'), DEEP_ORANGE);
+      await page.waitForTimeout(2300); // let the first toast go
+      const url = new URL(HOME_NAMES[3], host.imageBaseUrl).toString();
+      let asked = 0;
+      page.on('request', (r) => {
+        if (r.url() === url) asked += 1;
+      });
+      await viewerPage(page, 3).getByRole('button', { name: 'SHARE' }).click();
+      assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
+      await viewerPage(page, 3).getByRole('button', { name: 'Download Images' }).click();
+      await page.waitForTimeout(500);
+      assert.equal(asked, 0);
+      await app.shot('offline');
+    } finally {
+      await host.comeBack();
+      await app.close();
+    }
+  });
+});
+
+describe('the rating prompt', () => {
+  test('comes up at a counted launch beneath the viewer, and "No" uncovers the grid', async () => {
+    const frames = [...encodeFrame('isDarkMode', false), ...encodeFrame('rate', 3)];
+    const app = await openGrid({ beforeLoad: (page, url) => seedOpfs(page, url, { 'rate.kvbox': frames }) });
+    const { page } = app;
+    try {
+      await cell(page, 3).click();
+      await waitForShownPage(page, 2);
+      assert.equal(await page.getByText('Rate this app').isVisible(), false);
+      await app.shot('viewer-over-prompt');
+      await page.goBack();
+      await page.getByText('Rate this app').waitFor();
+      await page.getByText('If you enjoy using this app', { exact: false }).waitFor();
+      await app.shot('rating-prompt');
+      await page.getByRole('button', { name: 'No' }).click();
+      await page.getByText('Rate this app').waitFor({ state: 'detached' });
+      await cell(page, 1).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});

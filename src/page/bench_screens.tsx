@@ -1,0 +1,103 @@
+// Web-only measuring screens, opened by a query in the page address instead of the splash screen:
+//
+//   ?bench=grid            the HOME list in the app's grid (cells built as they scroll into view)
+//   ?bench=plain           the same 575 cells, every one built at once in a plain scroll view
+//   ?bench=viewer&page=500 the viewer over the HOME list, opened at that page
+//
+// The grid and plain screens share one cell, layout and picture host, so the only difference a
+// measurement sees is how many cells exist at once. Nothing here is reachable in a phone build.
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ConsentManager } from '../constance/open_ads/consent_manager';
+import { HOME_NAMES } from '../data/catalogue';
+import { GridCell } from './grid_cell';
+import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING, setCurrentImageIndex } from './list_widget';
+import { Pageview } from './page_view';
+
+export type BenchKind = 'grid' | 'plain' | 'viewer';
+
+export interface BenchRequest {
+  kind: BenchKind;
+  /** The viewer's first page. */
+  page: number;
+}
+
+/** The measuring screen the page address asks for, or null for the app itself (and always on a phone). */
+export function benchRequestFromLocation(): BenchRequest | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  const query = new URLSearchParams(window.location.search);
+  const kind = query.get('bench');
+  if (kind !== 'grid' && kind !== 'plain' && kind !== 'viewer') return null;
+  const page = Number.parseInt(query.get('page') ?? '500', 10);
+  return { kind, page: Number.isFinite(page) && page >= 0 ? page : 500 };
+}
+
+// One list object per page load, as the HOME tab's controller holds one.
+let homeList: string[] | null = null;
+function benchList(): string[] {
+  return (homeList ??= [...HOME_NAMES]);
+}
+
+/** The screen for a bench request; render it as the whole page. */
+export function BenchScreen({ request }: { request: BenchRequest }): ReactElement {
+  switch (request.kind) {
+    case 'grid':
+      return (
+        <View style={styles.fill} testID="bench-grid">
+          <GatherConsent />
+          <ListWidget imageNames={benchList()} />
+        </View>
+      );
+    case 'plain':
+      return <PlainGrid names={benchList()} />;
+    case 'viewer':
+      setCurrentImageIndex(Math.min(request.page, benchList().length - 1));
+      return <Pageview imageNames={benchList()} />;
+  }
+}
+
+/** In the app the base view beneath every grid gathers consent; the bench grid stands in for it. */
+function GatherConsent() {
+  useEffect(() => ConsentManager.instance.gatherConsent(() => {}), []);
+  return null;
+}
+
+/** Every cell built at once, in rows of two with the grid's margins and spacing. */
+function PlainGrid({ names }: { names: string[] }) {
+  const rows: string[][] = [];
+  for (let i = 0; i < names.length; i += 2) rows.push(names.slice(i, i + 2));
+  return (
+    <View style={[styles.fill, styles.margin]} testID="bench-plain">
+      <ScrollView showsVerticalScrollIndicator={false}>
+        {rows.map((row, r) => (
+          <View key={r} style={[styles.row, r > 0 ? { paddingTop: ROW_SPACING } : null]}>
+            {row.map((name, c) => (
+              <View key={c} style={[styles.column, c === 0 ? styles.left : styles.right]}>
+                <GridCell name={name} index={r * 2 + c} onPress={() => {}} />
+              </View>
+            ))}
+            {row.length === 1 ? <View style={styles.column} /> : null}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  margin: { paddingLeft: GRID_MARGIN, paddingTop: GRID_MARGIN, paddingRight: GRID_MARGIN },
+  row: { flexDirection: 'row' },
+  column: { flex: 1 },
+  left: { paddingRight: COLUMN_SPACING / 2 },
+  right: { paddingLeft: COLUMN_SPACING / 2 },
+});
+
+/** The initial route's screen when the address asks for a bench, else `screen` itself. */
+export function withBenchScreens(screen: ComponentType): ComponentType {
+  const request = benchRequestFromLocation();
+  if (request === null) return screen;
+  return function BenchEntry() {
+    return <BenchScreen request={request} />;
+  };
+}

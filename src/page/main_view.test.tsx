@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { imageUrl } from '../config';
+import { nativeTemplateStyle } from '../constance/open_ads/native';
+import { memoryConsentStore, type SimulatedAdsOptions } from '../platform/ads_simulated';
+import type { NativeAd } from '../platform/ads';
+import { image } from '../utils/style';
+import { MainPage } from './main_view';
+import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+
+let app: AppUnderTest | null = null;
+
+beforeEach(() => useAppTimers());
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  jest.useRealTimers();
+});
+
+const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+/** The front page at 400 x 800, the simulated service as given, its native ads watched. */
+async function frontPage(ads: SimulatedAdsOptions = {}) {
+  app = await startApp({ ads, window: { width: 400, height: 800 }, startWith: () => <MainPage /> });
+  const created: NativeAd[] = [];
+  const original = app.fakes.ads.createNativeAd;
+  jest.spyOn(app.fakes.ads, 'createNativeAd').mockImplementation((options) => {
+    const ad = original(options);
+    created.push(ad);
+    return ad;
+  });
+  return { app, created };
+}
+
+const released = (ad: NativeAd) => (ad as unknown as { disposed: boolean }).disposed;
+
+describe('layout on a 400 x 800 screen', () => {
+  test('title, top images, the gap where the ad goes, and the three buttons', async () => {
+    await frontPage({ consentMode: 'refused' });
+    await app!.advance(1000);
+    expect(app!.fakes.systemUi.current).toBe('both');
+    expect(screen.getByRole('header')).toHaveTextContent('Velorie');
+
+    const tops = screen.getAllByTestId('top-image');
+    expect(tops).toHaveLength(3);
+    for (const top of tops) expect(flat(top)).toMatchObject({ width: 120, height: 170 });
+    expect(app!.fakes.images.rendered.slice(0, 3)).toEqual(image[0].topImages.map(imageUrl));
+
+    // No ad: the slot is a gap of 10, so 30 separate the top images from the buttons.
+    expect(flat(screen.getByTestId('native-ad-gap'))).toMatchObject({ height: 10 });
+    expect(screen.queryByTestId('native-ad-slot')).toBeNull();
+
+    for (const [label, icon] of [
+      ['HOME', 'home'],
+      ['NEWEST', 'local-fire-department'],
+      ['RANDOM', 'hub'],
+    ]) {
+      const button = screen.getByRole('button', { name: label });
+      expect(flat(button)).toMatchObject({ width: 110, height: 110, borderRadius: 15, backgroundColor: '#044590' });
+      const glyph = within(button).UNSAFE_getByProps({ name: icon });
+      expect(glyph.props).toMatchObject({ size: 36, color: '#FFFFFF' });
+      expect(within(button).getByText(label)).toHaveStyle({ fontSize: 15, color: '#FFFFFF' });
+    }
+  });
+
+  test('a top image that cannot load shows the indigo icon and takes no taps', async () => {
+    app = await startApp({
+      window: { width: 400, height: 800 },
+      prepare: (fakes) => fakes.images.setState(imageUrl(image[0].topImages[1]), 'error'),
+      startWith: () => <MainPage />,
+    });
+    const failed = screen.getAllByTestId('top-image')[1];
+    expect(within(failed).UNSAFE_getByProps({ name: 'account-box' }).props.color).toBe('#3F51B5');
+    expect(failed.props.onPress).toBeUndefined();
+    fireEvent.press(screen.getByTestId('top-image-error'));
+    expect(screen.getByText('NEWEST')).toBeTruthy();
+    expect(screen.queryByTestId('base-view')).toBeNull();
+  });
+
+  test('a top image still loading shows the deep-orange spinner', async () => {
+    app = await startApp({
+      prepare: (fakes) => void (fakes.images.defaultState = 'loading'),
+      startWith: () => <MainPage />,
+    });
+    expect(screen.getAllByTestId('top-image-loading')[0].props.color).toBe('#FF6E40');
+  });
+});
+
+describe('the native ad', () => {
+  test('with ads allowed: one request with the template style; the loaded ad fills 380 x 416.9', async () => {
+    const { created } = await frontPage();
+    await app!.advance(1000);
+    expect(app!.ads.requests.native).toBe(1);
+    expect(created[0].templateStyle).toBe(nativeTemplateStyle);
+    const slot = flat(screen.getByTestId('native-ad-slot'));
+    expect(slot.width).toBe(380);
+    expect(slot.height).toBeCloseTo(416.9, 1);
+    expect(screen.queryByTestId('native-ad-gap')).toBeNull();
+  });
+
+  test('consent required: the form is over the page and nothing is requested before it is answered', async () => {
+    await frontPage({ consentMode: 'required' });
+    await app!.advance(1000);
+    expect(app!.ads.openForm).toBe('consent');
+    expect(app!.ads.requests).toEqual({ banner: 0, native: 0, interstitial: 0 });
+    await app!.advance(5000);
+    expect(app!.ads.requests.native).toBe(0);
+
+    act(() => app!.ads.answerForm('consent'));
+    await app!.advance(1000);
+    expect(app!.ads.requests.native).toBe(1);
+    expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
+  });
+
+  const noAds: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null]> = [
+    ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent'))],
+    ['consent refused on an earlier run', { consentMode: 'refused' }, null],
+    ['the update fails and nothing was known', { consentMode: 'update-fails' }, null],
+  ];
+  test.each(noAds)('no request when %s', async (_title, ads, answer) => {
+    await frontPage(ads);
+    await app!.advance(1000);
+    if (answer) answer(app!);
+    await app!.advance(5000);
+    expect(app!.ads.requests.native).toBe(0);
+    expect(screen.getByTestId('native-ad-gap')).toBeTruthy();
+  });
+
+  test('the update fails on a run after consent was given: the ad is still requested', async () => {
+    const store = memoryConsentStore({ regionRequiresConsent: true, answer: 'consented' });
+    await frontPage({ consentMode: 'update-fails', store });
+    await app!.advance(1000);
+    expect(app!.ads.requests.native).toBe(1);
+    expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
+  });
+
+  test('an ad that fails to load is released and leaves the gap for the page\'s life, without a retry', async () => {
+    const { created } = await frontPage({ failLoads: true });
+    await app!.advance(60_000);
+    expect(app!.ads.requests.native).toBe(1);
+    expect(released(created[0])).toBe(true);
+    expect(screen.getByTestId('native-ad-gap')).toBeTruthy();
+  });
+
+  test('leaving before the ad has loaded releases it when it arrives; a loaded ad goes with the page', async () => {
+    const slow = await frontPage({ loadDelayMs: 5000 });
+    await app!.advance(100);
+    expect(app!.ads.requests.native).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
+    await app!.advance(6000);
+    expect(released(slow.created[0])).toBe(true);
+    await app!.stop();
+
+    const loaded = await frontPage();
+    await app!.advance(1000);
+    expect(released(loaded.created[0])).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'RANDOM' }));
+    await app!.advance(0);
+    expect(released(loaded.created[0])).toBe(true);
+  });
+});
+
+describe('the three buttons', () => {
+  test.each(['HOME', 'NEWEST', 'RANDOM'])('%s replaces the stack with the base view on Home, HOME list', async (label) => {
+    await frontPage({ consentMode: 'refused' });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await app!.advance(0);
+    expect(screen.queryByTestId('main-page')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    expect(screen.getByTestId('home-page-today')).toBeTruthy();
+    // The front page is gone for good: back opens the exit popup instead of returning to it.
+    await app!.back();
+    expect(screen.getByText('Rate this app')).toBeTruthy();
+    expect(screen.queryByTestId('main-page')).toBeNull();
+  });
+});

@@ -1,0 +1,211 @@
+// The front page: three top pictures, the native ad's slot and the three big buttons into the base view.
+// The page gathers consent with a consent manager of its own and requests its native ad only once the
+// consent service allows ads.
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { config, imageUrl } from '../config';
+import { ConsentManager } from '../constance/open_ads/consent_manager';
+import { nativeTemplateStyle, onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
+import { ports } from '../platform';
+import type { NativeAd } from '../platform/ads';
+import { navigation } from '../state/navigation';
+import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
+import { getTitle1Style, image } from '../utils/style';
+import { BaseViewPage } from './base_view';
+import { TitleBar } from './title_bar';
+import type { IconName } from './tooltip_icon_button';
+
+export class _MainPageState extends ScreenState {
+  readonly _consentManager = new ConsentManager();
+  readonly nativeAdUnitId = config.nativeAdUnitId;
+  /** Height of the native ad's slot over the screen width (370 / 355). */
+  readonly _nativeAdAspectRatio = 1.0422535211267605;
+  _adsInitialised = false;
+  _nativeAd: NativeAd | null = null;
+  _nativeAdIsLoaded = false;
+  _nativeAdIsLoading = false;
+
+  override initState(): void {
+    this._consentManager.gatherConsent(() => onConsentGathered(this));
+  }
+
+  _getIsPrivacyOptionsRequired(): Promise<void> {
+    return rebuildIfPrivacyOptionsRequired(this._consentManager, this);
+  }
+
+  async _initializeMobileAdsSDK(): Promise<void> {
+    if (this._adsInitialised) return;
+    if (!(await this.adsAllowed())) return;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._adsInitialised = true;
+    });
+    void this._loadNativeAd();
+  }
+
+  async _loadNativeAd(): Promise<void> {
+    const allowed = await this.adsAllowed();
+    // Flags are tested after the answer and the loading flag is set at once, so two overlapping
+    // calls never both start a request.
+    if (!allowed || !this.mounted || this._nativeAdIsLoaded || this._nativeAdIsLoading) return;
+    this.setState(() => {
+      this._nativeAdIsLoaded = false;
+      this._nativeAdIsLoading = true;
+    });
+    const ad = ports().ads.createNativeAd({
+      adUnitId: this.nativeAdUnitId,
+      request: {},
+      templateStyle: nativeTemplateStyle,
+      listener: {
+        onAdLoaded: (loaded) => {
+          if (!this.mounted) {
+            loaded.dispose();
+            return;
+          }
+          this.setState(() => {
+            this._nativeAdIsLoaded = true;
+            this._nativeAdIsLoading = false;
+          });
+        },
+        onAdFailedToLoad: (failed) => {
+          failed.dispose();
+          // No retry while this page lives: the slot stays a gap.
+          this.setState(() => {
+            this._nativeAdIsLoaded = false;
+            this._nativeAdIsLoading = false;
+          });
+        },
+      },
+    });
+    this._nativeAd = ad;
+    ad.load();
+  }
+
+  private async adsAllowed(): Promise<boolean> {
+    try {
+      return await this._consentManager.canRequestAds();
+    } catch {
+      return false;
+    }
+  }
+
+  override dispose(): void {
+    this._nativeAd?.dispose();
+  }
+
+  build(context: BuildContext) {
+    ports().systemUi.setSystemBars('both');
+    const t = context.shortestSide * 0.3;
+    const w = context.width;
+    const primary = context.theme.colors.primary;
+    const AdView = ports().ads.AdView;
+    const ad = this._nativeAd;
+    // The slot asks for the full screen width; the padded column holds it to w - 20.
+    const slotWidth = w - 20;
+    return (
+      <View testID="main-page" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
+        <TitleBar title="Velorie" context={context} />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+          <View style={styles.gap5} />
+          <TopWidget imageNames={image[0].topImages} size={t} />
+          <View style={styles.gap10} />
+          {this._nativeAdIsLoaded && ad !== null ? (
+            <View testID="native-ad-slot" style={{ width: slotWidth, height: w * this._nativeAdAspectRatio }}>
+              <AdView ad={ad} width={slotWidth} height={w * this._nativeAdAspectRatio} />
+            </View>
+          ) : (
+            <View testID="native-ad-gap" style={styles.gap10} />
+          )}
+          <View style={styles.gap10} />
+          <View style={styles.evenRow}>
+            <MainButton label="HOME" size={t} icon="home" color={primary} />
+            <MainButton label="NEWEST" size={t} icon="local-fire-department" color={primary} />
+            <MainButton label="RANDOM" size={t} icon="hub" color={primary} />
+          </View>
+          <View style={styles.gap10} />
+        </ScrollView>
+      </View>
+    );
+  }
+}
+
+export function MainPage() {
+  const state = useScreenState(() => new _MainPageState(), {});
+  return <>{state.build(state.context)}</>;
+}
+
+/** One of the three big square buttons; all three open the base view on its Home tab. */
+export function MainButton({ label, size, icon, color }: { label: string; size: number; icon: IconName; color: string }) {
+  const side = size - 10;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => navigation.replaceAll(() => <BaseViewPage />)}
+      style={[styles.tile, { width: side, height: side, backgroundColor: color }]}
+    >
+      <MaterialIcons name={icon} size={size * 0.3} color="#FFFFFF" />
+      <View style={styles.gap10} />
+      <Text style={[styles.tileLabel, { fontSize: size * 0.1 + 3 }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The first three top pictures in a row, their free space spread evenly. */
+export function TopWidget({ imageNames, size }: { imageNames: readonly string[]; size: number }) {
+  return (
+    <View style={styles.evenRow}>
+      {imageNames.slice(0, 3).map((name, i) => (
+        <TopImage key={`${i}-${name}`} imageName={name} size={size} />
+      ))}
+    </View>
+  );
+}
+
+/** A top picture; it only decorates the page and takes no taps. */
+export function TopImage({ imageName, size }: { imageName: string; size: number }) {
+  const { CachedImage } = ports().images;
+  const box = { width: size, height: size + 50 };
+  return (
+    <View testID="top-image" style={box}>
+      <CachedImage
+        uri={imageUrl(imageName)}
+        contentFit="cover"
+        style={[box, styles.topPicture]}
+        placeholder={
+          <View style={[box, styles.centre]}>
+            <ActivityIndicator testID="top-image-loading" color="#FF6E40" />
+          </View>
+        }
+        error={
+          <View style={[box, styles.centre]}>
+            <MaterialIcons testID="top-image-error" name="account-box" size={24} color="#3F51B5" />
+          </View>
+        }
+        renderLoaded={(picture) => <View style={[box, styles.topPictureFrame]}>{picture}</View>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 10, alignItems: 'center' },
+  gap5: { height: 5 },
+  gap10: { height: 10 },
+  evenRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '2px 1px 5px 0px #28282A',
+  },
+  tileLabel: { color: '#FFFFFF' },
+  topPicture: { borderRadius: 8 },
+  topPictureFrame: {
+    borderRadius: 8,
+    overflow: 'hidden',
+    boxShadow: '0px 1px 1px 1px rgba(158, 158, 158, 0.3)',
+  },
+});

@@ -1,0 +1,210 @@
+// The viewer as the user meets it: the page it opens at, swiping, the buttons and the bookmark icons.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ScrollView } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { config } from '../config';
+import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
+import { controllers } from '../state/controller';
+import { kvStore, nodeFilePort } from '../storage';
+import { toastLog } from '../state/toast';
+import { setCurrentImageIndex } from './list_widget';
+import { Pageview, resetAdActionCounter } from './page_view';
+import { testShell } from './test_shell';
+
+const NAMES = Array.from({ length: 12 }, (_, i) => `Pic${String(i).padStart(4, '0')}.jpg`);
+const WIDTH = 412;
+const HEIGHT = 915;
+
+let dir: string;
+let fakes: FakePorts;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'viewer-'));
+  kvStore.init(dir, nodeFilePort());
+  await kvStore.openBox('box');
+  await kvStore.openBox('rate');
+  fakes = installFakePorts();
+  controllers.reset();
+  resetConsentManagerForTests();
+  resetAdActionCounter();
+  toastLog.clear();
+});
+
+afterEach(async () => {
+  await kvStore.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function openViewerAt(index: number, names = NAMES): Promise<void> {
+  setCurrentImageIndex(index);
+  render(testShell(() => <Pageview imageNames={names} />));
+  await settle();
+  // The pager and its list learn their size from their layout, as on a device.
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } };
+  fireEvent(screen.getByTestId('viewer-pager'), 'layout', layout);
+  fireEvent(scrollView(), 'layout', layout);
+  fireEvent(scrollView(), 'contentSizeChange', names.length * WIDTH, HEIGHT);
+  await settle();
+}
+
+function scrollView() {
+  return screen.UNSAFE_getByType(ScrollView);
+}
+
+function mountedPages(): number[] {
+  return screen
+    .queryAllByTestId(/^viewer-page-\d+$/)
+    .map((el) => Number(String(el.props.testID).slice('viewer-page-'.length)))
+    .sort((a, b) => a - b);
+}
+
+function pictureOf(p: number): string {
+  return within(screen.getByTestId(`viewer-page-${p}`)).getByTestId('fake-cached-image').props.source.uri;
+}
+
+async function swipeTo(p: number): Promise<void> {
+  fireEvent.scroll(scrollView(), {
+    nativeEvent: {
+      contentOffset: { x: p * WIDTH, y: 0 },
+      contentSize: { width: NAMES.length * WIDTH, height: HEIGHT },
+      layoutMeasurement: { width: WIDTH, height: HEIGHT },
+    },
+  });
+  // The list widens its window of built pages in batches, a little after the scroll.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 120));
+  });
+  await settle();
+}
+
+describe('the pager', () => {
+  it('opens at the tapped position and builds only that page and its neighbours', async () => {
+    await openViewerAt(7);
+    expect(pictureOf(7)).toBe(config.imageBaseUrl + NAMES[7]);
+    expect(mountedPages().every((p) => p >= 6 && p <= 8)).toBe(true);
+    expect(mountedPages()).toContain(7);
+  });
+
+  it('moves through the same list in its order, and has no page after the last', async () => {
+    await openViewerAt(7);
+    await swipeTo(8);
+    expect(pictureOf(8)).toBe(config.imageBaseUrl + NAMES[8]);
+    await swipeTo(11);
+    expect(pictureOf(11)).toBe(config.imageBaseUrl + NAMES[11]);
+    expect(mountedPages().at(-1)).toBe(11);
+    await swipeTo(6);
+    expect(pictureOf(6)).toBe(config.imageBaseUrl + NAMES[6]);
+  });
+
+  it('shows a one-name list as a single page', async () => {
+    await openViewerAt(0, ['Only001.jpg']);
+    expect(mountedPages()).toEqual([0]);
+    expect(pictureOf(0)).toBe(config.imageBaseUrl + 'Only001.jpg');
+  });
+
+  it('shows the spinner while a picture loads and the error disc when it cannot', async () => {
+    fakes.images.setState(config.imageBaseUrl + NAMES[3], 'loading');
+    fakes.images.setState(config.imageBaseUrl + NAMES[4], 'error');
+    await openViewerAt(3);
+    expect(within(screen.getByTestId('viewer-page-3')).getByTestId('picture-loading')).toBeTruthy();
+    await swipeTo(4);
+    const page = within(screen.getByTestId('viewer-page-4'));
+    expect(page.getByTestId('picture-error')).toBeTruthy();
+    // The buttons still act on the picture's address.
+    fakes.http.respond(config.imageBaseUrl + NAMES[4], { status: 200, bytes: new Uint8Array([1]) });
+    fireEvent.press(page.getByLabelText('Download Images'));
+    await settle();
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([config.imageBaseUrl + NAMES[4]]);
+  });
+});
+
+describe('the buttons', () => {
+  it('offline: a deep-orange toast at opening, then only dark-green toasts and no request', async () => {
+    fakes.reachability.online = false;
+    await openViewerAt(2);
+    expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
+    toastLog.clear();
+
+    const page = within(screen.getByTestId('viewer-page-2'));
+    fireEvent.press(page.getByLabelText('Download Images'));
+    fireEvent.press(page.getByLabelText('SHARE'));
+    await settle();
+    expect(toastLog.all()).toEqual([
+      { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
+      { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
+    ]);
+    expect(fakes.http.requests).toEqual([]);
+
+    // The bookmark is local and still works.
+    fireEvent.press(page.getByLabelText('Add to Bookmark'));
+    expect(kvStore.box('box').get(NAMES[2])).toBe('wallpaper');
+  });
+
+  it('online: SHARE hands the page\'s own picture to the share sheet, download saves it', async () => {
+    const url = config.imageBaseUrl + NAMES[5];
+    fakes.http.respond(url, { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+    await openViewerAt(5);
+    const page = within(screen.getByTestId('viewer-page-5'));
+    fireEvent.press(page.getByLabelText('SHARE'));
+    await settle();
+    expect(fakes.share.calls.map((c) => c.mimeType)).toEqual(['image/jpeg']);
+    fireEvent.press(page.getByLabelText('Download Images'));
+    await settle();
+    expect(fakes.gallery.saved).toHaveLength(1);
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
+  });
+});
+
+describe('the bookmark button', () => {
+  it("matches the box for every page, whichever neighbour asked last", async () => {
+    // Page 8 is bookmarked, 6 and 7 are not: each page's icon must follow its own picture.
+    await kvStore.box('box').put(NAMES[8], 'wallpaper');
+    await openViewerAt(7);
+    await swipeTo(8);
+    await swipeTo(7);
+    await swipeTo(6);
+    await swipeTo(7);
+    for (const p of mountedPages()) {
+      const label = p === 8 ? 'Remove from Bookmark' : 'Add to Bookmark';
+      expect(within(screen.getByTestId(`viewer-page-${p}`)).getByLabelText(label)).toBeTruthy();
+    }
+    expect(mountedPages()).toEqual(expect.arrayContaining([6, 7, 8]));
+
+    // A tap acts on the page's own state: page 7 is added, page 8 keeps its bookmark.
+    fireEvent.press(within(screen.getByTestId('viewer-page-7')).getByLabelText('Add to Bookmark'));
+    await settle();
+    expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
+    expect(kvStore.box('box').get(NAMES[8])).toBe('wallpaper');
+    expect(within(screen.getByTestId('viewer-page-7')).getByLabelText('Remove from Bookmark')).toBeTruthy();
+    expect(within(screen.getByTestId('viewer-page-8')).getByLabelText('Remove from Bookmark')).toBeTruthy();
+
+    // And page 8's tap removes page 8's bookmark, not page 7's.
+    fireEvent.press(within(screen.getByTestId('viewer-page-8')).getByLabelText('Remove from Bookmark'));
+    await settle();
+    expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
+    expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+  });
+
+  it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {
+    await kvStore.box('box').put(NAMES[0], 'wallpaper');
+    await openViewerAt(0);
+    const page = within(screen.getByTestId('viewer-page-0'));
+    const remove = page.getByLabelText('Remove from Bookmark');
+    expect(within(remove).UNSAFE_getByProps({ name: 'bookmark' })).toBeTruthy();
+    fireEvent.press(remove);
+    await settle();
+    const add = page.getByLabelText('Add to Bookmark');
+    expect(within(add).UNSAFE_getByProps({ name: 'bookmark-border' })).toBeTruthy();
+    expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
+  });
+});

@@ -1,0 +1,92 @@
+import { act, screen } from '@testing-library/react-native';
+import { SPLASH_ASSET } from './splash_screen';
+import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+
+let app: AppUnderTest | null = null;
+
+beforeEach(() => useAppTimers());
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  jest.useRealTimers();
+});
+
+describe('the launch counter', () => {
+  const cases: Array<[string, Record<string, unknown>, { rate: number; inapp: unknown }]> = [
+    ['first launch after install', {}, { rate: 1, inapp: 1 }],
+    ['a later launch counts on', { rate: 2, inapp: 1 }, { rate: 3, inapp: 1 }],
+    ['"inapp" is written only when absent', { rate: 13, inapp: 7 }, { rate: 14, inapp: 7 }],
+    ['a counter that is not a whole number starts again', { rate: 'five', inapp: 1 }, { rate: 1, inapp: 1 }],
+  ];
+  test.each(cases)('%s', async (_title, before, after) => {
+    app = await startApp({ rate: before });
+    // Counted the moment the splash is created, before its two seconds are up.
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(app.rate.get('rate')).toBe(after.rate);
+    expect(app.rate.get('inapp')).toBe(after.inapp);
+  });
+
+  test('each launch counts once, and the count reaches the box file', async () => {
+    app = await startApp();
+    const { storeDir } = app;
+    await app.stop(true);
+    app = await startApp({ storeDir });
+    expect(app.rate.get('rate')).toBe(2);
+    expect(app.rate.get('inapp')).toBe(1);
+  });
+});
+
+describe('the splash screen', () => {
+  test('shows the status bar only and our picture whole, never enlarged', async () => {
+    app = await startApp();
+    expect(app.fakes.systemUi.current).toBe('statusOnly');
+    const picture = screen.getByTestId('splash-picture');
+    expect(picture.props.source).toEqual({ uri: `asset:/${SPLASH_ASSET}` });
+    // "center" shrinks a larger picture to fit and leaves a smaller one at its own size.
+    expect(picture.props.resizeMode).toBe('center');
+  });
+
+  test('a missing picture leaves an empty box on the background', async () => {
+    app = await startApp({ prepare: (fakes) => fakes.assets.remove(SPLASH_ASSET) });
+    expect(screen.queryByTestId('splash-picture')).toBeNull();
+    expect(screen.getByTestId('splash-empty')).toHaveStyle({ width: 0, height: 0 });
+    await app.advance(2000);
+    expect(screen.getByText('NEWEST')).toBeTruthy();
+  });
+
+  test('a picture that fails to decode leaves an empty zero-size box', async () => {
+    app = await startApp();
+    await act(async () => screen.getByTestId('splash-picture').props.onError({ nativeEvent: { error: 'bad' } }));
+    expect(screen.queryByTestId('splash-picture')).toBeNull();
+    expect(screen.getByTestId('splash-empty')).toHaveStyle({ width: 0, height: 0 });
+  });
+
+  test.each(['granted', 'denied', 'permanentlyDenied'] as const)(
+    'permission %s: asked once, no message, front page after two seconds',
+    async (status) => {
+      app = await startApp({ prepare: (fakes) => void (fakes.permissions.status = status) });
+      expect(app.fakes.permissions.requests).toBe(1);
+      await app.advance(1999);
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      await app.advance(1);
+      expect(screen.queryByTestId('splash-screen')).toBeNull();
+      expect(screen.getByText('Velorie')).toBeTruthy();
+      expect(screen.getByText('NEWEST')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('back on the front page never brings the splash back', async () => {
+    app = await startApp();
+    await app.advance(2000);
+    expect(screen.getByText('HOME')).toBeTruthy();
+    expect(await app.back()).toBe(false);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByText('HOME')).toBeTruthy();
+  });
+
+  test('the dark theme shows from the splash on', async () => {
+    app = await startApp({ dark: true });
+    expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#060B14' });
+  });
+});

@@ -1,0 +1,196 @@
+// The HTTP client against a real server on loopback: bodies, statuses, time-outs, and downloads into real files.
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { nodeFetch } from '../../test/fakes';
+import { createFetchHttp, probeReachable, type FileSink } from './http_fetch';
+import { HttpError, type HttpPort } from './ports';
+
+const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+
+let server: http.Server;
+let base = '';
+let closedPortUrl = '';
+let dir = '';
+let sinkWrites = 0;
+
+async function fileSink(filePath: string): Promise<FileSink> {
+  const handle = await open(filePath, 'w');
+  return {
+    write: async (chunk) => {
+      sinkWrites += 1;
+      await handle.write(chunk);
+    },
+    close: () => handle.close(),
+    abort: () => handle.close(),
+  };
+}
+
+let client: HttpPort;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const route = url.pathname;
+    const send = (status: number, type: string | null, body: string | Uint8Array) => {
+      if (type) res.setHeader('content-type', type);
+      res.writeHead(status);
+      res.end(body);
+    };
+    if (route === '/text') return send(200, 'text/plain; charset=utf-8', 'Good morning ☀ é');
+    if (route === '/untyped') return send(200, null, 'no type at all');
+    if (route === '/json') return send(200, 'application/json; charset=utf-8', '["aB3dE5g.jpg","Zz9yX8w.jpg"]');
+    if (route === '/problem') return send(422, 'application/problem+json', '{"title":"nope"}');
+    if (route === '/badjson') return send(200, 'application/json', '["unterminated');
+    if (route === '/emptyjson') return send(200, 'application/json', '');
+    if (route === '/nocontent') return send(204, null, '');
+    if (route.startsWith('/status/')) return send(Number(route.slice(8)), 'text/plain', `status ${route.slice(8)}`);
+    if (route === '/picture.jpg') return send(200, 'image/jpeg', picture);
+    if (route === '/hang') return; // headers never come
+    if (route === '/stall') {
+      // Headers and a first piece, then nothing more.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first piece');
+      return;
+    }
+    if (route === '/chunked') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const next = () => {
+        if (sent >= 5) return res.end();
+        res.write(Buffer.alloc(64 * 1024, sent));
+        sent += 1;
+        setTimeout(next, 5);
+      };
+      return next();
+    }
+    send(404, 'text/plain', 'not here');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  // A port that was just free: connecting to it is refused.
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+
+  dir = await mkdtemp(path.join(os.tmpdir(), 'velorie-http-'));
+  client = createFetchHttp({ fetch: nodeFetch(), openFile: fileSink });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function rejection(work: Promise<unknown>): Promise<HttpError> {
+  const error = await work.then(
+    () => {
+      throw new Error('expected a rejection');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return error as HttpError;
+}
+
+describe('get', () => {
+  test.each([
+    ['text stays text', '/text', 200, { kind: 'text', text: 'Good morning ☀ é' }],
+    ['a body without a type is text', '/untyped', 200, { kind: 'text', text: 'no type at all' }],
+    ['application/json is decoded', '/json', 200, { kind: 'json', value: ['aB3dE5g.jpg', 'Zz9yX8w.jpg'] }],
+    ['+json types are decoded, whatever the status', '/problem', 422, { kind: 'json', value: { title: 'nope' } }],
+    ['an empty JSON-labelled body is no body', '/emptyjson', 200, { kind: 'none' }],
+    ['204 has no body', '/nocontent', 204, { kind: 'none' }],
+    ['an error status is answered, not thrown', '/status/503', 503, { kind: 'text', text: 'status 503' }],
+  ])('%s', async (_name, route, status, body) => {
+    await expect(client.get(base + route)).resolves.toEqual({ status, body });
+  });
+
+  test('an undecodable JSON body rejects as a decode error', async () => {
+    const error = await rejection(client.get(base + '/badjson'));
+    expect(error.kind).toBe('decode');
+  });
+
+  test('no headers within the connect time-out rejects as a time-out', async () => {
+    const started = Date.now();
+    const error = await rejection(client.get(base + '/hang', { connectTimeoutMs: 150 }));
+    expect(error.kind).toBe('timeout');
+    expect(error.message).toMatch(/connection timed out/i);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  test('a body that stops coming rejects once the receive time-out has passed', async () => {
+    const error = await rejection(client.get(base + '/stall', { connectTimeoutMs: 2000, receiveTimeoutMs: 150 }));
+    expect(error.kind).toBe('timeout');
+    expect(error.message).toMatch(/receiving data timed out/i);
+  });
+
+  test('a refused connection rejects as a network error', async () => {
+    const error = await rejection(client.get(closedPortUrl));
+    expect(error.kind).toBe('network');
+    expect(error.message).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe('getBytes', () => {
+  test('answers the whole body byte for byte', async () => {
+    const bytes = await client.getBytes(base + '/picture.jpg');
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Array.from(bytes)).toEqual(Array.from(picture));
+  });
+
+  test.each([404, 500, 301])('status %i rejects with a client-style status error', async (status) => {
+    const error = await rejection(client.getBytes(`${base}/status/${status}`));
+    expect(error.kind).toBe('status');
+    expect(error.status).toBe(status);
+    expect(error.message).toBe(`Http status error [${status}]`);
+  });
+});
+
+describe('download', () => {
+  test('writes the body into the file and answers the status', async () => {
+    const target = path.join(dir, 'shared_image.jpg');
+    await writeFile(target, 'an older, longer file that must not survive the download'.repeat(100));
+    await expect(client.download(base + '/picture.jpg', target)).resolves.toEqual({ status: 200 });
+    expect(new Uint8Array(await readFile(target))).toEqual(picture);
+  });
+
+  test('streams a body that arrives in pieces, piece by piece', async () => {
+    const target = path.join(dir, 'big.bin');
+    sinkWrites = 0;
+    await expect(client.download(base + '/chunked', target)).resolves.toEqual({ status: 200 });
+    const written = await readFile(target);
+    expect(written.length).toBe(5 * 64 * 1024);
+    expect(written[4 * 64 * 1024]).toBe(4);
+    expect(sinkWrites).toBeGreaterThan(1);
+  });
+
+  test('an error status rejects and leaves the file as it was', async () => {
+    const target = path.join(dir, 'kept.jpg');
+    await writeFile(target, 'before');
+    const error = await rejection(client.download(base + '/status/404', target));
+    expect(error.message).toBe('Http status error [404]');
+    expect(await readFile(target, 'utf8')).toBe('before');
+  });
+
+  test('a network failure rejects', async () => {
+    const error = await rejection(client.download(closedPortUrl, path.join(dir, 'never.jpg')));
+    expect(error.kind).toBe('network');
+  });
+});
+
+describe('probeReachable', () => {
+  test.each([
+    ['any HTTP answer, even an error status, is reachable', () => `${base}/status/503`, true],
+    ['a refused connection is not reachable', () => closedPortUrl, false],
+    ['no answer within the time-out is not reachable', () => `${base}/hang`, false],
+  ])('%s', async (_name, url, expected) => {
+    await expect(probeReachable(url(), 200, nodeFetch())).resolves.toBe(expected);
+  });
+});

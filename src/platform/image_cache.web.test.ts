@@ -1,0 +1,153 @@
+// The browser's picture cache against a real image server on loopback, with Cache Storage played by a map of responses.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { nodeFetch } from '../../test/fakes';
+import { WebImageCache, type CacheLike, type CacheStorageLike } from './image_cache.web';
+import { HttpError } from './ports';
+
+/** Cache Storage as a browser keeps it: named caches of stored responses, each answered as a fresh copy. */
+function memoryCacheStorage(): CacheStorageLike & { names: () => string[] } {
+  const stores = new Map<string, Map<string, Response>>();
+  return {
+    names: () => [...stores.keys()],
+    async open(name) {
+      let store = stores.get(name);
+      if (!store) stores.set(name, (store = new Map()));
+      const kept = store;
+      const cache: CacheLike = {
+        match: async (url) => kept.get(url)?.clone(),
+        put: async (url, response) => {
+          // A browser reads the whole body before the entry is stored.
+          const body = await response.arrayBuffer();
+          kept.set(url, new Response(body, { status: response.status, headers: response.headers }));
+        },
+      };
+      return cache;
+    },
+    delete: async (name) => stores.delete(name),
+  };
+}
+
+let server: http.Server;
+let base = '';
+const hits = new Map<string, number>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const route = req.url ?? '/';
+    hits.set(route, (hits.get(route) ?? 0) + 1);
+    if (route.startsWith('/missing')) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      return res.end('not here');
+    }
+    const delay = route.startsWith('/slow') ? 50 : 0;
+    setTimeout(() => {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000' });
+      res.end(Buffer.from(`picture ${route}`));
+    }, delay);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function setup(storage: CacheStorageLike | null, idleLimit?: number) {
+  const urls = new Map<string, Blob>();
+  const revoked: string[] = [];
+  let n = 0;
+  const cache = new WebImageCache({
+    caches: storage,
+    fetch: nodeFetch() as unknown as (url: string, init?: RequestInit) => Promise<Response>,
+    createObjectURL: (blob) => {
+      const url = `blob:velorie/${++n}`;
+      urls.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url) => void revoked.push(url),
+    idleLimit,
+  });
+  const textOf = async (objectUrl: string) => Buffer.from(await urls.get(objectUrl)!.arrayBuffer()).toString();
+  return { cache, revoked, textOf };
+}
+
+test('a picture is fetched once, then answered from Cache Storage by a later page', async () => {
+  const storage = memoryCacheStorage();
+  const first = setup(storage);
+  const ticket = first.cache.acquire(`${base}/aB3dE5g.jpg`);
+  expect(await first.textOf(await ticket.promise)).toBe('picture /aB3dE5g.jpg');
+  expect(hits.get('/aB3dE5g.jpg')).toBe(1);
+
+  const later = setup(storage);
+  expect(await later.textOf(await later.cache.acquire(`${base}/aB3dE5g.jpg`).promise)).toBe('picture /aB3dE5g.jpg');
+  expect(hits.get('/aB3dE5g.jpg')).toBe(1);
+});
+
+test('views of one picture share one request and one object URL', async () => {
+  const { cache } = setup(memoryCacheStorage());
+  const url = `${base}/slow-1.jpg`;
+  const [a, b] = [cache.acquire(url), cache.acquire(url)];
+  const [ua, ub] = await Promise.all([a.promise, b.promise]);
+  expect(ua).toBe(ub);
+  expect(cache.peek(url)).toBe(ua);
+  expect(hits.get('/slow-1.jpg')).toBe(1);
+});
+
+test('an error status fails with a client-style error, is not stored, and the next view tries again', async () => {
+  const storage = memoryCacheStorage();
+  const { cache } = setup(storage);
+  const url = `${base}/missing.jpg`;
+  const error = await cache.acquire(url).promise.catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(HttpError);
+  expect((error as HttpError).message).toBe('Http status error [404]');
+  await expect(cache.acquire(url).promise).rejects.toThrow('Http status error [404]');
+  expect(hits.get('/missing.jpg')).toBe(2);
+  expect(cache.peek(url)).toBeUndefined();
+});
+
+test('clearing empties Cache Storage but keeps the pictures this page holds in memory', async () => {
+  const storage = memoryCacheStorage();
+  const { cache } = setup(storage);
+  const url = `${base}/Zz9yX8w.jpg`;
+  const objectUrl = await cache.acquire(url).promise;
+  expect(storage.names()).toEqual(['velorie-images']);
+
+  await cache.clearDiskCache();
+  expect(storage.names()).toEqual([]);
+  await expect(cache.acquire(url).promise).resolves.toBe(objectUrl);
+  expect(hits.get('/Zz9yX8w.jpg')).toBe(1);
+
+  // A later page finds nothing on disk and asks the host again.
+  await setup(storage).cache.acquire(url).promise;
+  expect(hits.get('/Zz9yX8w.jpg')).toBe(2);
+});
+
+test('pictures no view shows are dropped oldest first beyond the idle limit; pictures in view never are', async () => {
+  const { cache, revoked } = setup(memoryCacheStorage(), 1);
+  const tickets = await Promise.all(
+    ['/idle-1.jpg', '/idle-2.jpg', '/idle-3.jpg', '/shown.jpg'].map(async (route) => {
+      const ticket = cache.acquire(base + route);
+      return { route, ticket, objectUrl: await ticket.promise };
+    }),
+  );
+  const [one, two, three, shown] = tickets;
+  one.ticket.release();
+  two.ticket.release();
+  three.ticket.release();
+  expect(revoked).toEqual([one.objectUrl, two.objectUrl]);
+  expect(cache.peek(base + three.route)).toBe(three.objectUrl);
+  expect(cache.peek(base + shown.route)).toBe(shown.objectUrl);
+  expect(cache.memorySize).toBe(2);
+});
+
+test('without Cache Storage pictures still load, from the network each time a page starts', async () => {
+  const url = `${base}/no-storage.jpg`;
+  await setup(null).cache.acquire(url).promise;
+  await setup(null).cache.acquire(url).promise;
+  expect(hits.get('/no-storage.jpg')).toBe(2);
+  await expect(setup(null).cache.clearDiskCache()).resolves.toBeUndefined();
+});

@@ -1,0 +1,259 @@
+import { BoxClosedError } from './box';
+import { BoxKeyError, encodeFrame } from './frame';
+import { KvStore } from './kv_store';
+import { MemoryFilePort } from './testing/memory_file_port';
+import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';
+import { BoxValueError } from './values';
+
+const BOX = '/data/box.kvbox';
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+const writesTo = (files: MemoryFilePort, path = BOX) => files.calls.filter((c) => c.op === 'write' && c.path === path);
+
+describe('the store', () => {
+  test('names are lower-cased; opening an open box returns it; box() finds it by any case', async () => {
+    const files = new MemoryFilePort();
+    const store = new KvStore();
+    store.init('/data', files);
+    const box = await store.openBox('Rate');
+    expect(box.name).toBe('rate');
+    expect(files.files.has('/data/rate.kvbox')).toBe(true);
+    expect(await store.openBox('RATE')).toBe(box);
+    expect(store.box('rAtE')).toBe(box);
+    expect(store.isBoxOpen('RATE')).toBe(true);
+  });
+
+  test('concurrent opens of one name share one open', async () => {
+    const files = new MemoryFilePort();
+    const store = new KvStore();
+    store.init('/data', files);
+    const [a, b, c] = await Promise.all([store.openBox('box'), store.openBox('Box'), store.openBox('BOX')]);
+    expect(a).toBe(b);
+    expect(b).toBe(c);
+    expect(files.calls.filter((call) => call.op === 'lock')).toHaveLength(1);
+  });
+
+  test('box() of a name never opened, and openBox before init, are errors', async () => {
+    const store = new KvStore();
+    expect(() => store.box('box')).toThrow('Box "box" is not open.');
+    expect(store.isBoxOpen('box')).toBe(false);
+    await expect(store.openBox('box')).rejects.toThrow('initialised');
+  });
+
+  test('a failed open leaves nothing behind and can be tried again', async () => {
+    const files = new MemoryFilePort();
+    files.inject({ when: (c) => c.op === 'readAll' });
+    const store = new KvStore();
+    store.init('/data', files);
+    await expect(store.openBox('box')).rejects.toThrow('injected');
+    expect(store.isBoxOpen('box')).toBe(false);
+    expect(files.locks.size).toBe(0);
+    await expect(store.openBox('box')).resolves.toBeDefined();
+  });
+
+  test('close closes every box: pending writes land, locks go, later use is refused', async () => {
+    const files = new MemoryFilePort();
+    files.writeDelay = () => 5;
+    const store = new KvStore();
+    store.init('/data', files);
+    const box = await store.openBox('box');
+    const rate = await store.openBox('rate');
+    void box.put('k', 'v');
+    await store.close();
+    expect(files.locks.size).toBe(0);
+    expect(files.files.has('/data/box.lock')).toBe(false);
+    expect(parseFrames(files.files.get(BOX)!).map((f) => f.value)).toEqual(['v']);
+    expect(store.isBoxOpen('box')).toBe(false);
+    expect(() => rate.get('x')).toThrow(BoxClosedError);
+    await expect(box.put('k', 1)).rejects.toThrow(BoxClosedError);
+  });
+});
+
+describe('put and delete', () => {
+  test('the change and the listener call happen before put and delete return', async () => {
+    const files = new MemoryFilePort();
+    files.writeDelay = () => 10;
+    const { box } = await openBox(files);
+    const seen: unknown[] = [];
+    box.listenable().addListener(() => seen.push(box.get('k')));
+
+    const put = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    expect(box.keys()).toEqual(['k']);
+    expect(box.length).toBe(1);
+    expect(seen).toEqual(['v']);
+    expect(files.files.get(BOX)!.length).toBe(0); // the write is still on its way
+    await put;
+    expect(files.files.get(BOX)!.length).toBeGreaterThan(0);
+
+    const del = box.delete('k');
+    expect(box.get('k')).toBeUndefined();
+    expect(box.containsKey('k')).toBe(false);
+    expect(box.length).toBe(0);
+    expect(seen).toEqual(['v', undefined]);
+    await del;
+  });
+
+  test('every put tells listeners, also of an unchanged value; deleting an absent key writes nothing and tells nobody', async () => {
+    const files = new MemoryFilePort();
+    const { box } = await openBox(files);
+    let told = 0;
+    box.listenable().addListener(() => told++);
+    await box.put('k', 1);
+    await box.put('k', 1);
+    expect(told).toBe(2);
+    const before = files.calls.length;
+    await box.delete('absent');
+    expect(told).toBe(2);
+    expect(files.calls.length).toBe(before);
+  });
+
+  test('keys: integer keys ascending, then string keys by UTF-16 code units', async () => {
+    const { box } = await openBox(new MemoryFilePort());
+    const keys = ['b', 5, 'B', 1, 'a', 4294967295, '', 'é', '\uffff', '😀', 0, 'aa'];
+    await Promise.all(keys.map((k) => box.put(k, 'x')));
+    expect(box.keys()).toEqual([0, 1, 5, 4294967295, '', 'B', 'a', 'aa', 'b', 'é', '😀', '\uffff']);
+    // Integer 1 and string "1" are different keys.
+    await box.put('1', 'string');
+    expect(box.get(1)).toBe('x');
+    expect(box.get('1')).toBe('string');
+  });
+
+  test('file writes follow call order, whatever the timing of each write', async () => {
+    const files = new MemoryFilePort();
+    let seed = 7;
+    files.writeDelay = () => (seed = (seed * 48271) % 2147483647) % 4;
+    const { box } = await openBox(files);
+    const expected: [string | number, boolean, unknown][] = [];
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 40; i++) {
+      const key = i % 7 === 0 ? i : `k${i % 5}`;
+      if (i % 3 === 2 && box.containsKey(key)) {
+        expected.push([key, true, undefined]);
+        pending.push(box.delete(key));
+      } else {
+        expected.push([key, false, i]);
+        pending.push(box.put(key, i));
+      }
+    }
+    await Promise.all(pending);
+    const frames = parseFrames(files.files.get(BOX)!);
+    expect(frames.map((f) => [f.key, f.deleted, f.value])).toEqual(expected);
+  });
+
+  test.each([
+    ['a string key longer than 255 bytes of UTF-8', 'é'.repeat(128), BoxKeyError],
+    ['an integer key above 4294967295', 2 ** 32, BoxKeyError],
+    ['a negative integer key', -1, BoxKeyError],
+    ['a value that cannot be stored', 'k', BoxValueError, () => 1],
+  ])('%s is refused before anything is written or changed', async (_, key, error, value: unknown = 'v') => {
+    const files = new MemoryFilePort();
+    const { box } = await openBox(files);
+    await box.put('keep', 1);
+    let told = 0;
+    box.listenable().addListener(() => told++);
+    const calls = files.calls.length;
+    await expect(box.put(key as never, value)).rejects.toThrow(error);
+    if (error === BoxKeyError) await expect(box.delete(key as never)).rejects.toThrow(error);
+    expect(files.calls.length).toBe(calls);
+    expect(told).toBe(0);
+    expect(entriesOf(box)).toEqual([['keep', 1]]);
+    expect(box.stats().writePosition).toBe(encodeFrame('keep', 1).length);
+  });
+
+  test('a listener that throws does not fail the put', async () => {
+    const { box } = await openBox(new MemoryFilePort());
+    box.listenable().addListener(() => {
+      throw new Error('view is gone');
+    });
+    await expect(box.put('k', 1)).resolves.toBeUndefined();
+    expect(logs.lines).toEqual(['A listener of box "box" failed: view is gone']);
+  });
+});
+
+describe('a failed write', () => {
+  test('undoes the change, tells listeners, rejects, and leaves the file as it was', async () => {
+    const files = new MemoryFilePort();
+    const { box } = await openBox(files);
+    await box.put('k', 'old');
+    const before = files.files.get(BOX)!.slice();
+    let told = 0;
+    box.listenable().addListener(() => told++);
+    files.inject({ when: (c) => c.op === 'write' });
+
+    const put = box.put('k', 'new');
+    expect(box.get('k')).toBe('new');
+    await expect(put).rejects.toThrow('injected');
+    expect(box.get('k')).toBe('old');
+    expect(told).toBe(2); // the change, then its undoing
+
+    files.inject({ when: (c) => c.op === 'write' });
+    await expect(box.put('fresh', 1)).rejects.toThrow('injected');
+    expect(box.containsKey('fresh')).toBe(false);
+    expect(box.keys()).toEqual(['k']);
+
+    files.inject({ when: (c) => c.op === 'write' });
+    await expect(box.delete('k')).rejects.toThrow('injected');
+    expect(box.get('k')).toBe('old');
+    expect(box.length).toBe(1);
+    expect(files.files.get(BOX)).toEqual(before);
+    expect(box.stats().writePosition).toBe(before.length);
+  });
+
+  test('that landed partly is overwritten by the next append, so the file stays whole', async () => {
+    const files = new MemoryFilePort();
+    const { box, store } = await openBox(files);
+    await box.put('a', 1);
+    files.inject({ when: (c) => c.op === 'write', partial: 9 });
+    await expect(box.put('b', 'a value that never made it')).rejects.toThrow();
+    await box.put('c', 3);
+    await store.close();
+    const again = await openBox(files);
+    expect(entriesOf(again.box)).toEqual([['a', 1], ['c', 3]]);
+  });
+
+  test('leaves a later queued change of the same key standing', async () => {
+    const files = new MemoryFilePort();
+    files.writeDelay = () => 2;
+    const { box, store } = await openBox(files);
+    await box.put('k', 'first');
+    files.inject({ when: (c) => c.op === 'write' });
+    const failing = box.put('k', 'second');
+    const later = box.put('k', 'third');
+    await expect(failing).rejects.toThrow();
+    expect(box.get('k')).toBe('third');
+    await later;
+    await store.close();
+    expect((await openBox(files)).box.get('k')).toBe('third');
+  });
+});
+
+describe('the change view', () => {
+  test('watches the box only while it has listeners', async () => {
+    const { box } = await openBox(new MemoryFilePort());
+    const view = box.listenable();
+    const other = box.listenable();
+    expect(box.watcherCount).toBe(0);
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const b = () => calls.push('b');
+    view.addListener(a);
+    view.addListener(b);
+    other.addListener(a);
+    expect(box.watcherCount).toBe(2);
+    await box.put('k', 1);
+    expect(calls.sort()).toEqual(['a', 'a', 'b']);
+    view.removeListener(a);
+    expect(box.watcherCount).toBe(2);
+    view.removeListener(b);
+    other.removeListener(a);
+    expect(box.watcherCount).toBe(0);
+    await box.put('k', 2);
+    expect(calls).toHaveLength(3);
+  });
+});

@@ -1,0 +1,165 @@
+// One open box file: its lock, its two handles (reading for compaction, writing for appends), the
+// write position, and the opening, compaction and closing procedures.
+//
+// Opening takes the lock first, before it looks at or changes any file, so a process that cannot
+// have the box never deletes or restores the compaction file of the process that holds it. Then:
+// the compaction file is deleted when the box file exists, or restored when it lies alone; a box
+// with neither starts as an empty file. The file is read whole and replayed; a damaged tail is
+// logged and cut off, a frame that does not decode fails the open and leaves the file as it was.
+//
+// Appends are durable against the app being killed once append resolves (the bytes are with the
+// OS). Compaction syncs its file before renaming it over the box file.
+
+import { Appender } from './appender';
+import { CompactionError, copyFrames } from './compaction';
+import type { FileLock, FilePort, ReadHandle, WriteHandle } from './file_port';
+import { FrameIndex } from './frame_index';
+import { storageLog } from './log';
+import { replayFrames } from './reader';
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxPaths(dir: string, name: string): BoxPaths {
+  const base = dir.endsWith('/') ? dir.slice(0, -1) : dir;
+  return {
+    box: `${base}/${name}.kvbox`,
+    compaction: `${base}/${name}.kvboxc`,
+    lock: `${base}/${name}.lock`,
+  };
+}
+
+export class BoxFile {
+  private reader: ReadHandle | null = null;
+  private writer: WriteHandle | null = null;
+  private readonly appender: Appender;
+
+  private constructor(
+    readonly paths: BoxPaths,
+    private readonly files: FilePort,
+    private readonly lock: FileLock,
+    writePosition: number,
+  ) {
+    this.appender = new Appender(writePosition);
+  }
+
+  get writePosition(): number {
+    return this.appender.writePosition;
+  }
+
+  get appendBufferSize(): number {
+    return this.appender.bufferSize;
+  }
+
+  static async open(dir: string, name: string, files: FilePort): Promise<{ file: BoxFile; index: FrameIndex }> {
+    const paths = boxPaths(dir, name);
+    await files.mkdirs(dir);
+    const lock = await files.lock(paths.lock);
+    let file: BoxFile | null = null;
+    try {
+      if (await files.exists(paths.box)) {
+        await files.delete(paths.compaction);
+      } else if (await files.exists(paths.compaction)) {
+        storageLog('Restoring compacted file.');
+        await files.rename(paths.compaction, paths.box);
+      } else {
+        await (await files.openWrite(paths.box, { create: true })).close();
+      }
+
+      const bytes = await files.readAll(paths.box);
+      const index = new FrameIndex();
+      const { end, damaged } = replayFrames(bytes, index);
+      if (damaged) {
+        storageLog('Recovering corrupted box.');
+        await files.cutTo(paths.box, end, paths.compaction);
+      }
+      file = new BoxFile(paths, files, lock, end);
+      await file.openHandles();
+      return { file, index };
+    } catch (e) {
+      if (file) await file.closeHandles().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async openHandles(): Promise<void> {
+    // `create: false`: should the box file have gone missing, a fresh empty one must not take its
+    // place, or the next opening would throw away the compaction file that holds the data.
+    if (!this.reader) this.reader = await this.files.openRead(this.paths.box);
+    if (!this.writer) this.writer = await this.files.openWrite(this.paths.box, { create: false });
+  }
+
+  private async closeHandles(): Promise<void> {
+    const { reader, writer } = this;
+    this.reader = null;
+    this.writer = null;
+    let failure: unknown = null;
+    for (const h of [reader, writer]) {
+      if (!h) continue;
+      try {
+        await h.close();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure) throw failure;
+  }
+
+  /** Appends the frames of one call; resolves with the offset of the first. */
+  async append(frames: readonly Uint8Array[]): Promise<number> {
+    if (!this.writer) await this.openHandles(); // after a compaction that could not reopen them
+    return this.appender.append(this.writer!, frames);
+  }
+
+  /**
+   * Rewrites the box file with the live frames of `index`. On failure before the rename the box
+   * file is as it was and its handles stay usable; the leftover compaction file goes at the next
+   * opening.
+   */
+  async compact(index: FrameIndex): Promise<void> {
+    const { files, paths } = this;
+    const slots = index.liveSlotsByOffset();
+    if (!this.reader) await this.openHandles();
+    let expected = 0;
+    for (const slot of slots) expected += slot.length;
+    const out = await files.openWrite(paths.compaction, { truncate: true });
+    try {
+      const size = await copyFrames(this.reader!, out, slots);
+      if (size !== expected) throw new CompactionError(`copied ${size} bytes of ${expected}`);
+      await out.sync();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      throw e;
+    }
+    await out.close();
+
+    await this.closeHandles().catch(() => undefined);
+    try {
+      await files.rename(paths.compaction, paths.box);
+    } catch (e) {
+      await this.openHandles().catch(() => undefined);
+      throw new CompactionError(`could not replace the box file: ${(e as Error).message}`);
+    }
+    // From here on the box file is the compacted one, whatever else fails.
+    let offset = 0;
+    for (const slot of slots) {
+      slot.offset = offset;
+      offset += slot.length;
+    }
+    index.obsolete = 0;
+    this.appender.writePosition = offset;
+    await this.openHandles();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.closeHandles();
+    } finally {
+      await this.lock.release();
+    }
+  }
+}

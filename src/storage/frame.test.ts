@@ -1,0 +1,180 @@
+import * as zlib from 'node:zlib';
+
+import { crc32 } from './crc32';
+import { BoxKeyError, FrameDecodeError, decodeFrame, encodeFrame } from './frame';
+import { FrameIndex } from './frame_index';
+import { replayFrames } from './reader';
+import { rawFrame } from './testing/helpers';
+import { decodeUtf8, encodeUtf8 } from './utf8';
+import { BoxRefList, BoxValueError, LocalDateTime } from './values';
+
+const hex = (s: string) => Uint8Array.from(s.replace(/[\s,]/g, '').match(/../g) ?? [], (b) => parseInt(b, 16));
+const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+describe('byte-exact frames', () => {
+  test.each([
+    ['put "inapp" = 1', encodeFrame('inapp', 1), '18000000 0105696E617070 01000000000000F03F 48408437'],
+    ['put "isDarkMode" = false', encodeFrame('isDarkMode', false), '16000000 010A69734461726B4D6F6465 0300 56B5F3F0'],
+    ['delete "puMBCoS.jpg"', encodeFrame('puMBCoS.jpg'), '15000000 010B70754D42436F532E6A7067 AEB88526'],
+  ])('%s', (_, frame, expected) => {
+    expect(toHex(frame)).toBe(toHex(hex(expected)));
+  });
+});
+
+describe('CRC-32', () => {
+  test('matches zlib on the check string and on random lengths', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    const data = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919 + 13) & 0xff);
+    for (const [s, e] of [[0, 0], [0, 1], [3, 10], [1, 2999], [0, 3000], [17, 1041]]) {
+      expect(crc32(data, s, e)).toBe(zlib.crc32(data.subarray(s, e)));
+    }
+  });
+});
+
+describe('UTF-8', () => {
+  test('round-trips text of every width the way TextEncoder encodes it', () => {
+    for (const s of ['', 'plain', 'Grüße', 'नमस्ते', '日本語', '😀 emoji 𝄞', 'x'.repeat(10000) + 'é']) {
+      const bytes = encodeUtf8(s);
+      expect(toHex(bytes)).toBe(toHex(new TextEncoder().encode(s)));
+      expect(decodeUtf8(bytes, 0, bytes.length)).toBe(s);
+    }
+    expect(toHex(encodeUtf8('a\ud800b'))).toBe(toHex(new TextEncoder().encode('a\ud800b')));
+  });
+
+  test.each([
+    ['stray continuation', '80'],
+    ['overlong slash', 'C0AF'],
+    ['overlong 3-byte', 'E080AF'],
+    ['encoded surrogate', 'EDA080'],
+    ['above U+10FFFF', 'F4908080'],
+    ['truncated sequence', 'E282'],
+    ['bad continuation', 'E228A1'],
+  ])('refuses %s', (_, bytes) => {
+    const b = hex(bytes);
+    expect(() => decodeUtf8(b, 0, b.length)).toThrow();
+  });
+});
+
+describe('value round trips', () => {
+  const cases: [string, unknown, number, unknown?][] = [
+    ['null', null, 0],
+    ['undefined reads back as null', undefined, 0, null],
+    ['integer', 42, 1],
+    ['negative integer', -7, 1],
+    ['large integer', 2 ** 52 + 1, 1],
+    ['double', 1.5, 2],
+    ['NaN', NaN, 2],
+    ['Infinity', -Infinity, 2],
+    ['true', true, 3],
+    ['false', false, 3],
+    ['string', 'wallpaper', 4],
+    ['unicode string', 'Grüße 😀', 4],
+    ['empty string', '', 4],
+    ['bytes', Uint8Array.from([0, 1, 255]), 5],
+    ['integer list', [1, 2, 3], 6],
+    ['double list', [1, 2.5], 7],
+    ['bool list', [true, false], 8],
+    ['string list', ['a', 'bé'], 9],
+    ['list with null', [1, null], 10],
+    ['mixed list', [1, 'a', [true], new Map([['k', 1]])], 10],
+    ['empty list', [], 10],
+    ['map', new Map<unknown, unknown>([['a', 1], [2, [1.5]], [true, null]]), 11],
+    ['plain object reads back as a Map', { a: 1, b: 'x' }, 11, new Map<unknown, unknown>([['a', 1], ['b', 'x']])],
+    ['reference list', new BoxRefList('box', [1, 'GPfKYgf.jpg', 4294967295]), 12],
+    ['local date-time', new LocalDateTime(1700000000123), 18],
+    ['bigint', 123456789012345678901234567890n, 17],
+    ['negative bigint', -5n, 17],
+    ['date (UTC)', new Date(1700000000123), 18],
+  ];
+
+  test.each(cases)('%s', (_, value, type, ...rest) => {
+    const readBack = rest.length > 0 ? rest[0] : value;
+    const frame = encodeFrame(7, value);
+    expect(frame[9]).toBe(type); // length 4 + key 5
+    const decoded = decodeFrame(frame);
+    expect(decoded.deleted).toBe(false);
+    expect(decoded.value).toEqual(readBack);
+    // Re-encoding what was read gives the same bytes: the type a value was written with is stable.
+    if (rest.length === 0) expect(toHex(encodeFrame(7, decoded.value))).toBe(toHex(frame));
+  });
+
+  test('an integer is cut toward zero, and the date-time flag decides Date or LocalDateTime', () => {
+    const f = (content: string) => decodeFrame(rawFrame(hex(content))).value;
+    const key = '0007000000';
+    expect(f(key + '01' + toHex(new Uint8Array(new Float64Array([-2.75]).buffer)))).toBe(-2);
+    const ms = toHex(new Uint8Array(new Float64Array([86400000]).buffer));
+    expect(f(key + '10' + ms)).toEqual(new LocalDateTime(86400000)); // type 16, read-only
+    expect(f(key + '12' + ms + '01')).toEqual(new Date(86400000));
+    expect(f(key + '12' + ms + '00')).toEqual(new LocalDateTime(86400000));
+    expect(f(key + '0302')).toBe(true); // any non-zero byte is true
+  });
+
+  test('byte lists read back as copies, not views of the file', () => {
+    const frame = encodeFrame(1, Uint8Array.from([9, 8]));
+    const value = decodeFrame(frame).value as Uint8Array;
+    expect(value.buffer).not.toBe(frame.buffer);
+    expect(value.byteLength).toBe(value.buffer.byteLength);
+  });
+
+  test.each([
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+    ['a class instance', new (class Thing {})()],
+    ['a Set', new Set([1])],
+    ['a nested bad value', [1, { f: () => 1 }]],
+  ])('refuses %s', (_, value) => {
+    expect(() => encodeFrame('k', value)).toThrow(BoxValueError);
+  });
+});
+
+describe('key validation', () => {
+  test.each([
+    ['a string key of 256 UTF-8 bytes', 'é'.repeat(128)],
+    ['an integer key above 4294967295', 4294967296],
+    ['a negative integer key', -1],
+    ['a fractional key', 1.5],
+    ['a NaN key', NaN],
+    ['a boolean key', true],
+  ])('refuses %s', (_, key) => {
+    expect(() => encodeFrame(key as never, 1)).toThrow(BoxKeyError);
+    expect(() => encodeFrame(key as never)).toThrow(BoxKeyError);
+  });
+
+  test.each([
+    ['a string key of exactly 255 bytes', 'a'.repeat(255)],
+    ['integer key 0', 0],
+    ['integer key 4294967295', 4294967295],
+    ['the empty string', ''],
+  ])('accepts %s', (_, key) => {
+    expect(decodeFrame(encodeFrame(key, 'v')).key).toBe(key);
+  });
+});
+
+describe('undecodable frames', () => {
+  // Each content has a correct checksum, so these are not damage but content we cannot read.
+  test.each([
+    ['key kind 2', '02 00'],
+    ['no key at all', ''],
+    ['string key running past the end', '01 05 6162'],
+    ['integer key cut short', '00 0100'],
+    ['value type 13', '0001000000 0D'],
+    ['value type 15', '0001000000 0F'],
+    ['value type 19', '0001000000 13'],
+    ['string running past the end', '0001000000 04 05000000 6162'],
+    ['list count larger than the frame', '0001000000 06 FFFFFFFF'],
+    ['bad UTF-8 in a key', '01 02 C0AF 0300'],
+    ['bad UTF-8 in a value', '0001000000 04 02000000 EDA0'],
+    ['malformed big integer', '0001000000 11 02 2D2D'],
+    ['empty big integer', '0001000000 11 00'],
+  ])('%s fails the replay with FrameDecodeError', (_, content) => {
+    const bytes = new Uint8Array([...encodeFrame('ok', 1), ...rawFrame(hex(content))]);
+    expect(() => replayFrames(bytes, new FrameIndex())).toThrow(FrameDecodeError);
+  });
+
+  test('bytes left over after the value are skipped', () => {
+    const index = new FrameIndex();
+    const result = replayFrames(rawFrame(hex('0001000000 0301 DEADBEEF')), index);
+    expect(result.damaged).toBe(false);
+    expect(index.slots.get(1)?.value).toBe(true);
+  });
+});

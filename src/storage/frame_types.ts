@@ -1,0 +1,3 @@
+// The key type of every box.
+
+export type BoxKey = number | string;

@@ -1,0 +1,193 @@
+// The kill test's parent: starts the child (child.ts), lets it work for a random moment, kills it
+// with SIGKILL, then opens the box itself and checks it against the operations the child reported.
+//
+// Writes land in call order, so after a kill the box must equal the round's starting content with
+// some prefix of the issued operations applied: at least every acknowledged one ("A n"), at most
+// every started one ("S n"). Any other content (a lost acknowledged change, a value that was never
+// written, a reordering) fails the round. Used by the short Jest test and by the soak script.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import * as path from 'node:path';
+
+import { nodeFilePort } from '../file_port_node';
+import type { BoxKey } from '../frame_types';
+import { KvStore } from '../kv_store';
+import { setStorageLogger } from '../log';
+import { canon } from '../testing/helpers';
+import { random, roundOps } from './ops';
+
+export const REPO_ROOT = path.resolve(__dirname, '../../..');
+export const CHILD = path.join(__dirname, 'child.ts');
+
+export interface KillOptions {
+  dir: string;
+  name?: string;
+  rounds: number;
+  /** Stop starting rounds after this long. */
+  maxMs: number;
+  seed: number;
+  minDelayMs?: number;
+  maxDelayMs?: number;
+  onRound?: (report: RoundReport) => void;
+}
+
+export interface RoundReport {
+  round: number;
+  started: number;
+  acknowledged: number;
+  /** How many of the issued operations the box turned out to hold. */
+  applied: number;
+  liveKeys: number;
+  recovered: boolean;
+  killedInCompaction: boolean;
+  fileBytes: number;
+}
+
+export interface KillReport {
+  rounds: RoundReport[];
+  failure: string | null;
+  elapsedMs: number;
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function canonMap(m: Map<BoxKey, unknown>): string {
+  return [...m.keys()]
+    .sort(compareKeys)
+    .map((k) => `${canon(k)}=${canon(m.get(k))}`)
+    .join('\n');
+}
+
+export function spawnChild(dir: string, name: string, round: number, seed: number, mode?: 'hold'): ChildProcess {
+  const args = ['--import', 'tsx', CHILD, dir, name, String(round), String(seed)];
+  if (mode) args.push(mode);
+  return spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** Resolves once the child printed "R" (its box is open); rejects if it exits first. */
+export function whenReady(child: ChildProcess, stderr: () => string, timeoutMs = 30000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`child not ready after ${timeoutMs} ms: ${stderr()}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (/^R$/m.test(seen)) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`child exited (${code}) before it was ready: ${stderr()}`));
+    });
+  });
+}
+
+export async function runKillTest(options: KillOptions): Promise<KillReport> {
+  const { dir, name = 'box', rounds, maxMs, seed } = options;
+  const minDelay = options.minDelayMs ?? 20;
+  const maxDelay = options.maxDelayMs ?? 400;
+  const rnd = random(seed);
+  const began = Date.now();
+  const reports: RoundReport[] = [];
+  let base = new Map<BoxKey, unknown>();
+
+  for (let round = 0; round < rounds && Date.now() - began < maxMs; round++) {
+    const child = spawnChild(dir, name, round, seed);
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await whenReady(child, () => err);
+    } catch (e) {
+      child.kill('SIGKILL');
+      await exited;
+      return { rounds: reports, failure: `round ${round}: ${(e as Error).message}`, elapsedMs: Date.now() - began };
+    }
+    await new Promise((r) => setTimeout(r, minDelay + rnd() * (maxDelay - minDelay)));
+    const stillRunning = child.exitCode === null;
+    child.kill('SIGKILL');
+    const code = await exited;
+    if (!stillRunning) {
+      return { rounds: reports, failure: `round ${round}: child ended by itself (${code}): ${err}`, elapsedMs: Date.now() - began };
+    }
+
+    // Only whole lines count: a line cut by the kill was not written.
+    const lines = out.slice(0, out.lastIndexOf('\n') + 1).split('\n');
+    let started = 0;
+    let acknowledged = 0;
+    for (const line of lines) {
+      const m = /^([SA]) (\d+)$/.exec(line);
+      if (!m) continue;
+      const n = Number(m[2]) + 1;
+      if (m[1] === 'S') started = Math.max(started, n);
+      else acknowledged = Math.max(acknowledged, n);
+    }
+
+    const logs: string[] = [];
+    const previous = setStorageLogger((m) => logs.push(m));
+    const store = new KvStore();
+    store.init(dir, nodeFilePort());
+    let actual: Map<BoxKey, unknown>;
+    let stats: { writePosition: number };
+    try {
+      const box = await store.openBox(name);
+      actual = new Map(box.keys().map((k) => [k, box.get(k)]));
+      stats = box.stats();
+    } catch (e) {
+      setStorageLogger(previous);
+      return { rounds: reports, failure: `round ${round}: the box did not open after the kill: ${(e as Error).stack}`, elapsedMs: Date.now() - began };
+    } finally {
+      await store.close();
+      setStorageLogger(previous);
+    }
+
+    const generator = roundOps(round, seed);
+    const ops = Array.from({ length: started }, () => generator.next().value);
+    const killedInCompaction = acknowledged < started && ops[started - 1].kind === 'compact';
+    const model = new Map(base);
+    const target = canonMap(actual);
+    let applied = -1;
+    for (let n = 0; n <= started; n++) {
+      if (n >= acknowledged && canonMap(model) === target) {
+        applied = n;
+        break;
+      }
+      if (n === started) break;
+      const op = ops[n];
+      if (op.kind === 'put') model.set(op.key, op.value);
+      else if (op.kind === 'delete') model.delete(op.key);
+    }
+    if (applied < 0) {
+      return {
+        rounds: reports,
+        failure:
+          `round ${round}: the box matches no prefix of the operations between ${acknowledged} acknowledged ` +
+          `and ${started} started.\nBox holds:\n${target}\nAfter every started operation it would hold:\n${canonMap(model)}`,
+        elapsedMs: Date.now() - began,
+      };
+    }
+    const report: RoundReport = {
+      round,
+      started,
+      acknowledged,
+      applied,
+      liveKeys: actual.size,
+      recovered: logs.includes('Recovering corrupted box.'),
+      killedInCompaction,
+      fileBytes: stats.writePosition,
+    };
+    reports.push(report);
+    options.onRound?.(report);
+    base = actual;
+  }
+  return { rounds: reports, failure: null, elapsedMs: Date.now() - began };
+}

@@ -1,0 +1,56 @@
+/**
+ * `npm run image-host -- --port 8085 [--list-status 500] [--list-body malformed] ...`
+ *
+ * Starts the local image host and prints its base address as the only line
+ * on stdout (scripts read it); notes go to stderr. Stops on Ctrl-C or SIGTERM.
+ *
+ * Fault flags: --list-status N, --list-body ok|malformed|object|empty-array|numbers|huge,
+ * --list-content-type json|text, --list-delay-ms N, --list-hang, --image-status N,
+ * --missing-images a.jpg,b.jpg, --image-delay-ms N, --ping-status N.
+ * Other flags: --port N (default 8085; 0 picks a free one), --host ADDRESS (default 127.0.0.1).
+ */
+import { DEFAULT_FAULTS, FaultError, parseFaultFlags } from './faults';
+import { startImageHost } from './server';
+
+export const DEFAULT_PORT = 8085;
+
+function takeOption(rest: string[], name: string): string | undefined {
+  const i = rest.findIndex((a) => a === `--${name}` || a.startsWith(`--${name}=`));
+  if (i < 0) return undefined;
+  const [flag] = rest.splice(i, 1);
+  if (flag.includes('=')) return flag.slice(flag.indexOf('=') + 1);
+  const [value] = rest.splice(i, 1);
+  if (value === undefined) throw new FaultError(`--${name} needs a value`);
+  return value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { faults, rest } = parseFaultFlags(argv);
+  const portText = takeOption(rest, 'port');
+  const host = takeOption(rest, 'host');
+  if (rest.length > 0) throw new FaultError(`unknown arguments: ${rest.join(' ')}`);
+  const port = portText === undefined ? DEFAULT_PORT : Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new FaultError('--port must be 0 to 65535');
+
+  const imageHost = await startImageHost({ port, host, faults });
+  process.stdout.write(`${imageHost.baseUrl}\n`);
+  const changed = Object.entries(imageHost.faults).filter(
+    ([k, v]) => JSON.stringify(v) !== JSON.stringify(DEFAULT_FAULTS[k as keyof typeof DEFAULT_FAULTS]),
+  );
+  process.stderr.write(
+    `image host: pictures under ${imageHost.imageBaseUrl}, list at ${imageHost.remoteListUrl}` +
+      (changed.length ? `; faults: ${changed.map(([k, v]) => `${k}=${JSON.stringify(v)}`).join(' ')}` : '') +
+      '\n',
+  );
+
+  const stop = () => {
+    void imageHost.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  process.stderr.write(`image host: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(2);
+});

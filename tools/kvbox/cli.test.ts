@@ -1,0 +1,98 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { encodeFrame } from '../../src/storage';
+import { rawFrame } from '../../src/storage/testing/helpers';
+import { run } from './cli';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvbox-cli-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function kvbox(...argv: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const code = await run(argv, { stdout: (t) => (stdout += t), stderr: (t) => (stderr += t) });
+  return { code, stdout, stderr };
+}
+
+test('put, dump, delete, stats and compact work on a box file as the app writes it', async () => {
+  expect((await kvbox('put', dir, 'Rate', 'isDarkMode', 'false')).code).toBe(0);
+  await kvbox('put', dir, 'rate', 'rate', '3');
+  await kvbox('put', dir, 'rate', 'rate', '4');
+  await kvbox('put', dir, 'rate', '42', '2.5');
+  await kvbox('put', dir, 'rate', '42', '"as string key"', '--string-key');
+  await kvbox('put', dir, 'rate', '7', '{"n": [1, null], "b": {"$bytes": "00ff"}, "big": {"$bigint": "-12"}}');
+  expect(fs.readFileSync(path.join(dir, 'rate.kvbox')).subarray(0, 22)).toEqual(Buffer.from(encodeFrame('isDarkMode', false)));
+
+  const dump = await kvbox('dump', dir, 'rate');
+  expect(dump).toEqual({
+    code: 0,
+    stderr: '',
+    stdout: [
+      '{"key": 7, "value": {"n":[1,null],"b":{"$bytes":"00ff"},"big":{"$bigint":"-12"}}}',
+      '{"key": 42, "value": 2.5}',
+      '{"key": "42", "value": "as string key"}',
+      '{"key": "isDarkMode", "value": false}',
+      '{"key": "rate", "value": 4}',
+      '',
+    ].join('\n'),
+  });
+
+  expect((await kvbox('delete', dir, 'rate', '42')).code).toBe(0);
+  const before = JSON.parse((await kvbox('stats', dir, 'rate')).stdout);
+  expect(before).toMatchObject({ liveKeys: 4, obsolete: 2 });
+  expect(before.fileLength).toBe(before.writePosition);
+  expect((await kvbox('compact', dir, 'rate')).code).toBe(0);
+  const after = JSON.parse((await kvbox('stats', dir, 'rate')).stdout);
+  expect(after).toMatchObject({ liveKeys: 4, obsolete: 0 });
+  expect(after.fileLength).toBeLessThan(before.fileLength);
+  expect(fs.readdirSync(dir)).toEqual(['rate.kvbox']); // the lock file goes with the tool
+});
+
+test('a torn tail is cut as the app would, with the log line on stderr only', async () => {
+  await kvbox('put', dir, 'box', 'GPfKYgf.jpg', '"wallpaper"');
+  fs.appendFileSync(path.join(dir, 'box.kvbox'), Buffer.from([40, 0, 0]));
+  const dump = await kvbox('dump', dir, 'box');
+  expect(dump).toEqual({ code: 0, stdout: '{"key": "GPfKYgf.jpg", "value": "wallpaper"}\n', stderr: 'Recovering corrupted box.\n' });
+});
+
+test.each([
+  [['dump', 'DIR'], 2],
+  [['frobnicate', 'DIR', 'box'], 2],
+  [[], 2],
+  [['put', 'DIR', 'box', 'k', '{not json'], 2],
+  [['dump', 'DIR', 'box', '--verbose'], 2],
+  [['put', 'DIR', 'box', '4294967296', '1'], 1],
+  [['put', 'DIR', 'box', 'x'.repeat(256), '1'], 1],
+  [['dump', '/no/such/dir', 'box'], 1],
+])('%j exits with %i and a message on stderr only', async (argv, code) => {
+  const result = await kvbox(...argv.map((a) => (a === 'DIR' ? dir : a)));
+  expect(result.code).toBe(code);
+  expect(result.stdout).toBe('');
+  expect(result.stderr).toMatch(/^kvbox: /);
+});
+
+test('a box file that does not decode cannot be opened and is left as it was', async () => {
+  const file = path.join(dir, 'box.kvbox');
+  const bad = Buffer.from(rawFrame(Uint8Array.of(9, 0))); // key kind 9, with a correct checksum
+  fs.writeFileSync(file, bad);
+  const result = await kvbox('dump', dir, 'box');
+  expect(result.code).toBe(1);
+  expect(result.stderr).toMatch(/^kvbox: cannot open box "box"/);
+  expect(fs.readFileSync(file)).toEqual(bad);
+});
+
+test('runs from npm with data alone on stdout', () => {
+  const root = path.resolve(__dirname, '../..');
+  execFileSync('npm', ['run', '-s', 'kvbox', '--', 'put', dir, 'box', '5', 'true'], { cwd: root });
+  const out = spawnSync('npm', ['run', '-s', 'kvbox', '--', 'dump', dir, 'box'], { cwd: root, encoding: 'utf8' });
+  expect(out.status).toBe(0);
+  expect(out.stdout).toBe('{"key": 5, "value": true}\n');
+  const usage = spawnSync('npm', ['run', '-s', 'kvbox', '--', 'dump'], { cwd: root, encoding: 'utf8' });
+  expect(usage.status).toBe(2);
+}, 30000);
