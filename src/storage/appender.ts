@@ -1,5 +1,6 @@
-// The appender: puts the frames of one put or delete call into one buffer and hands that to the
-// file in one positional write at the write position.
+// The appender: puts the frame of one put or delete call (the box API makes one frame per call,
+// for one key) into one buffer and hands that to the file in one positional write at the write
+// position.
 //
 // The buffer starts at 4096 bytes and, when a call needs more, grows to the power of two at or
 // above twice the size needed; it is reused, which is safe because appends are serialised by the
@@ -22,20 +23,15 @@ export class Appender {
     return this.buffer.length;
   }
 
-  /** Appends the frames; resolves with the offset of the first one. */
-  async append(handle: WriteHandle, frames: readonly Uint8Array[]): Promise<number> {
-    let size = 0;
-    for (const f of frames) size += f.length;
+  /** Appends the frame of one call; resolves with its offset. */
+  async append(handle: WriteHandle, frame: Uint8Array): Promise<number> {
+    const size = frame.length;
     if (size > this.buffer.length) {
       let grown = 1;
       while (grown < size * 2) grown *= 2;
       this.buffer = new Uint8Array(grown);
     }
-    let at = 0;
-    for (const f of frames) {
-      this.buffer.set(f, at);
-      at += f.length;
-    }
+    this.buffer.set(frame, 0);
     const start = this.writePosition;
     await handle.write(start, this.buffer.subarray(0, size));
     this.writePosition = start + size;

@@ -6,10 +6,12 @@
 //   changes;
 // - file writes run one at a time in call order (the queue); a compaction takes its turn in the
 //   same queue, so it sees every earlier write and holds back later ones;
-// - `index` mirrors the file and changes only when an append has landed; changes still queued
-//   live in `overlay`, per key, oldest first. What callers see is the newest queued change of a
-//   key, else the index. A failed append drops its changes from the overlay (so callers see again
-//   what the file holds, unless a later queued change of the key still stands) and rejects;
+// - `index` mirrors the file and changes only when an append has landed; `overlay` holds, per key,
+//   the newest change still queued. What callers see is that change, else the index. Writes land
+//   in order, so when a change lands or fails every older change of its key has already landed
+//   or failed: if it is still the key's newest, it leaves the overlay and the index speaks again.
+//   A failed append therefore undoes exactly its own change (a newer queued change of the key
+//   keeps standing) and rejects;
 // - a compaction that fails after its append landed is logged and does not fail the put or delete
 //   that triggered it: those frames are on disk, and undoing them in memory would make memory and
 //   file disagree.
@@ -51,12 +53,13 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 const noop = (): void => undefined;
 
 export class Box {
-  private readonly overlay = new Map<BoxKey, Change[]>();
+  private readonly overlay = new Map<BoxKey, Change>();
   private visibleCount: number;
   private sortedKeys: BoxKey[] | null = null;
   private readonly watchers = new Set<() => void>();
+  /** The last queued job; the next one starts when it has settled. */
   private tail: Promise<void> = Promise.resolve();
-  private queued = 0;
+  private inFlight = 0;
   private compaction: Promise<void> | null = null;
   private closing: Promise<void> | null = null;
 
@@ -89,11 +92,8 @@ export class Box {
   get(key: BoxKey): unknown | undefined {
     this.checkOpen();
     if (this.overlay.size !== 0) {
-      const queue = this.overlay.get(key);
-      if (queue !== undefined) {
-        const last = queue[queue.length - 1];
-        return last.deleted ? undefined : last.value;
-      }
+      const queued = this.overlay.get(key);
+      if (queued !== undefined) return queued.deleted ? undefined : queued.value;
     }
     const slot = this.index.slots.get(key);
     return slot === undefined ? undefined : slot.value;
@@ -106,8 +106,8 @@ export class Box {
 
   private isVisible(key: BoxKey): boolean {
     if (this.overlay.size !== 0) {
-      const queue = this.overlay.get(key);
-      if (queue !== undefined) return !queue[queue.length - 1].deleted;
+      const queued = this.overlay.get(key);
+      if (queued !== undefined) return !queued.deleted;
     }
     return this.index.slots.has(key);
   }
@@ -123,7 +123,7 @@ export class Box {
     if (this.sortedKeys === null) {
       const keys: BoxKey[] = [];
       for (const key of this.index.slots.keys()) if (!this.overlay.has(key)) keys.push(key);
-      for (const [key, queue] of this.overlay) if (!queue[queue.length - 1].deleted) keys.push(key);
+      for (const [key, queued] of this.overlay) if (!queued.deleted) keys.push(key);
       this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys.slice();
@@ -172,79 +172,61 @@ export class Box {
   private change(change: Change, frame: Uint8Array): Promise<void> {
     const { key } = change;
     const wasVisible = this.isVisible(key);
-    const queue = this.overlay.get(key);
-    if (queue) queue.push(change);
-    else this.overlay.set(key, [change]);
+    this.overlay.set(key, change);
     if (wasVisible === change.deleted) {
       this.visibleCount += change.deleted ? -1 : 1;
       this.sortedKeys = null;
     }
-    const written = this.enqueue(() => this.write([change], [frame]));
+    // An idle queue starts the write at once: the common awaited put pays for no extra turn.
+    const written = this.inFlight === 0 ? this.write(change, frame) : this.after(() => this.write(change, frame));
+    this.inFlight++;
+    this.tail = written;
     this.notify();
     return written;
   }
 
-  private async write(changes: readonly Change[], frames: readonly Uint8Array[]): Promise<void> {
-    let offset: number;
+  /** Runs `job` once the last queued job has settled, whether it failed or not. */
+  private after(job: () => Promise<void>): Promise<void> {
+    return this.tail.then(job, job);
+  }
+
+  private async write(change: Change, frame: Uint8Array): Promise<void> {
     try {
-      offset = await this.file.append(frames);
-    } catch (e) {
-      this.undo(changes);
-      throw e;
-    }
-    for (let i = 0; i < changes.length; i++) {
-      const c = changes[i];
-      this.dropQueued(c);
-      if (c.deleted) this.index.delete(c.key);
-      else this.index.set(c.key, c.value, offset, frames[i].length);
-      offset += frames[i].length;
-    }
-    if (shouldCompact(this.index.obsolete, this.index.liveKeys)) {
+      let offset: number;
       try {
-        await this.runCompaction();
+        offset = await this.file.append(frame);
       } catch (e) {
-        storageLog(`Compacting box "${this.name}" failed: ${(e as Error).message}`);
+        this.settle(change, false);
+        throw e;
       }
+      if (change.deleted) this.index.delete(change.key);
+      else this.index.set(change.key, change.value, offset, frame.length);
+      this.settle(change, true);
+      if (shouldCompact(this.index.obsolete, this.index.liveKeys)) {
+        try {
+          await this.runCompaction();
+        } catch (e) {
+          storageLog(`Compacting box "${this.name}" failed: ${(e as Error).message}`);
+        }
+      }
+    } finally {
+      this.inFlight--;
     }
   }
 
-  /** Removes a change that has just been written or has failed; it is its key's oldest. */
-  private dropQueued(change: Change): boolean {
-    const queue = this.overlay.get(change.key)!;
-    queue.shift();
-    if (queue.length > 0) return false;
-    this.overlay.delete(change.key);
-    return true;
-  }
-
-  private undo(changes: readonly Change[]): void {
-    let told = false;
-    for (const c of changes) {
-      const wasNewest = this.dropQueued(c);
-      if (!wasNewest) continue; // a later queued change of the key still decides what is seen
-      const nowVisible = this.index.slots.has(c.key);
-      if (nowVisible === c.deleted) {
-        this.visibleCount += nowVisible ? 1 : -1;
-        this.sortedKeys = null;
-      }
-      told = true;
+  /** A change has landed or failed; when it is its key's newest, the overlay lets go of the key. */
+  private settle(change: Change, landed: boolean): void {
+    const { key } = change;
+    if (this.overlay.get(key) !== change) return; // a newer queued change decides what is seen
+    this.overlay.delete(key);
+    if (landed) return;
+    // Undo: what is seen falls back to what the file holds.
+    const nowVisible = this.index.slots.has(key);
+    if (nowVisible === change.deleted) {
+      this.visibleCount += nowVisible ? 1 : -1;
+      this.sortedKeys = null;
     }
-    if (told) this.notify();
-  }
-
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    // An idle queue starts the task at once: the common awaited put pays for no extra turn.
-    const run = this.queued === 0 ? task() : this.tail.then(task);
-    this.queued++;
-    this.tail = run.then(
-      () => {
-        this.queued--;
-      },
-      () => {
-        this.queued--;
-      },
-    );
-    return run;
+    this.notify();
   }
 
   compact(): Promise<void> {
@@ -254,7 +236,16 @@ export class Box {
       return Promise.reject(e);
     }
     if (this.compaction) return this.compaction;
-    const run = this.enqueue(() => this.runCompaction());
+    const job = async (): Promise<void> => {
+      try {
+        await this.runCompaction();
+      } finally {
+        this.inFlight--;
+      }
+    };
+    const run = this.inFlight === 0 ? job() : this.after(job);
+    this.inFlight++;
+    this.tail = run;
     this.compaction = run;
     run.then(
       () => this.compactionDone(run),
@@ -276,6 +267,7 @@ export class Box {
   // Change view
 
   private notify(): void {
+    if (this.watchers.size === 0) return;
     for (const watcher of [...this.watchers]) {
       try {
         watcher();
@@ -308,7 +300,7 @@ export class Box {
   close(): Promise<void> {
     if (!this.closing) {
       this.closing = (async () => {
-        await this.tail.catch(noop);
+        await this.tail.then(noop, noop);
         try {
           await this.file.close();
         } finally {

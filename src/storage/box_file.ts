@@ -109,10 +109,10 @@ export class BoxFile {
     if (failure) throw failure;
   }
 
-  /** Appends the frames of one call; resolves with the offset of the first. */
-  async append(frames: readonly Uint8Array[]): Promise<number> {
+  /** Appends the frame of one put or delete call; resolves with its offset. */
+  async append(frame: Uint8Array): Promise<number> {
     if (!this.writer) await this.openHandles(); // after a compaction that could not reopen them
-    return this.appender.append(this.writer!, frames);
+    return this.appender.append(this.writer!, frame);
   }
 
   /**
