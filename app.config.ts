@@ -24,7 +24,7 @@ const config: ExpoConfig = {
     './tools/plugins/with_link_queries.js',
     'expo-screen-orientation',
   ],
-  extra: { appName: 'Velorie' },
+  extra: { appName: 'Velorie', androidPackage: 'com.velorie.greetings', versionCode: 1 },
 };
 
 export default config;

@@ -9,14 +9,15 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchApp, stopServers, type AppSession } from './harness';
 import { HOME_NAMES } from '../src/data/catalogue';
-import { cellLabel } from '../src/page/grid_cell';
 
 after(stopServers);
 
 const SUITE = 'journeys';
 const RATING_TEXT = 'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!';
-const LIGHT_SURFACE = 'rgb(242, 245, 250)';
 const DARK_SURFACE = 'rgb(6, 11, 20)';
+
+/** A grid cell's accessible name, by 0-based position (the app's grids count from 1). */
+const cellLabel = (index: number) => `Good morning, afternoon, evening and good night picture number ${index + 1}`;
 
 interface AdCounters {
   requests: { banner: number; native: number; interstitial: number };

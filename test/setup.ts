@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-navigation-bar', () => ({
+  NavigationBar: Object.assign(() => null, { setHidden: jest.fn(), setStyle: jest.fn() }),
   setVisibilityAsync: jest.fn(async () => undefined),
   setBehaviorAsync: jest.fn(async () => undefined),
   setBackgroundColorAsync: jest.fn(async () => undefined),
@@ -9,5 +10,6 @@ jest.mock('expo-navigation-bar', () => ({
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   saveToLibraryAsync: jest.fn(async () => undefined),
+  Asset: { create: jest.fn(async () => ({ getUri: async () => 'content://media/1' })) },
 }));
 jest.mock('react-native-google-mobile-ads', () => ({}), { virtual: false });
