@@ -112,6 +112,16 @@ async function main(): Promise<void> {
     }
     fs.closeSync(fd);
   });
+  // Context: the same appends through fs.promises, the async API a Node script would reach for.
+  const promisesMs = await best(async () => {
+    const handle = await fs.promises.open(path.join(root, `raw-${n++}.bin`), 'w');
+    let pos = 0;
+    for (const f of putFrames) {
+      await handle.write(f, 0, f.length, pos);
+      pos += f.length;
+    }
+    await handle.close();
+  }, 2);
   async function freshBox() {
     const dir = path.join(root, `puts-${n++}`);
     const store = new KvStore();
@@ -145,6 +155,13 @@ async function main(): Promise<void> {
     `raw fs.writeSync ${fmt(us(rawMs, PUTS), 'µs')}`,
     awaitedMs / rawMs,
     '≤ 1.5 × raw',
+  ]);
+  rows.push([
+    '  (context: same put vs awaited fs.promises write)',
+    fmt(us(awaitedMs, PUTS), 'µs/put'),
+    `FileHandle.write ${fmt(us(promisesMs, PUTS), 'µs')}`,
+    awaitedMs / promisesMs,
+    '',
   ]);
   rows.push([
     `burst of puts not awaited ×${PUTS.toLocaleString('en')}`,

@@ -3,7 +3,7 @@
 // The browser's back button is Android's back key here.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -34,6 +34,19 @@ async function adsState(page: Page): Promise<AdCounters> {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+/** The viewer's page of the picture at `index` of its list (the pager keeps its neighbours built too). */
+const viewerPage = (page: Page, index: number) => page.getByTestId(`viewer-page-${index}`);
+const inViewer = (page: Page, index: number, name: string) => viewerPage(page, index).getByRole('button', { name, exact: true });
+
+/** Opens the viewer from the grid cell at `index` and waits for its page of that picture. */
+async function openViewer(page: Page, index: number): Promise<void> {
+  await button(page, cellLabel(index)).click();
+  await inViewer(page, index, 'SHARE').waitFor();
+}
+
+async function viewerClosed(page: Page): Promise<void> {
+  await page.getByTestId('viewer-pager').waitFor({ state: 'detached' });
+}
 
 async function frontPage(page: Page): Promise<void> {
   await button(page, 'NEWEST').waitFor({ timeout: 15_000 });
@@ -52,12 +65,12 @@ async function toast(page: Page, text: string): Promise<string> {
   return alert.first().evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
-async function until(check: () => boolean, message: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) assert.fail(message);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/** The bytes of the file the browser is handed by `act` (a download, as the web has no share sheet or gallery). */
+async function handedOver(page: Page, act: () => Promise<void>): Promise<Uint8Array> {
+  const download = page.waitForEvent('download', { timeout: 15_000 });
+  await act();
+  const file = await (await download).path();
+  return new Uint8Array(readFileSync(file));
 }
 
 async function backgroundOf(locator: Locator): Promise<string> {
@@ -103,27 +116,26 @@ describe('first launch', () => {
 
       // The seventh thumbnail: the viewer opens on that very picture.
       const seventh = HOME_NAMES[6];
-      await button(page, cellLabel(6)).click();
-      await button(page, 'SHARE').waitFor();
+      await openViewer(page, 6);
       await app.shot('viewer');
 
-      const fetched = () => host.requests.count(`/images/${seventh}`);
-      const before = fetched();
-      await button(page, 'SHARE').click();
-      await until(() => fetched() > before, `${seventh} was not fetched for sharing`);
+      // Share and save hand the browser the picture itself: the bytes the host serves under that name.
+      const original = new Uint8Array(await (await fetch(host.imageBaseUrl + seventh)).arrayBuffer());
+      const shared = await handedOver(page, () => inViewer(page, 6, 'SHARE').click());
+      assert.deepEqual(shared, original, `the share was not ${seventh}`);
       await app.shot('viewer-shared');
-      await button(page, 'Download Images').click();
+      const saved = await handedOver(page, () => inViewer(page, 6, 'Download Images').click());
       assert.equal(await toast(page, 'Downloaded Successfully'), 'rgb(27, 94, 32)');
-      assert.ok(fetched() > before + 1, `${seventh} was not fetched for saving`);
+      assert.deepEqual(saved, original, `the saved picture was not ${seventh}`);
       await app.shot('viewer-downloaded');
 
-      await button(page, 'Add to Bookmark').click();
+      await inViewer(page, 6, 'Add to Bookmark').click();
       assert.equal(await toast(page, 'Added to Bookmark'), 'rgb(33, 150, 243)');
-      await button(page, 'Remove from Bookmark').waitFor();
+      await inViewer(page, 6, 'Remove from Bookmark').waitFor();
       await app.shot('viewer-bookmarked');
 
       await back(page);
-      await button(page, 'SHARE').waitFor({ state: 'detached' });
+      await viewerClosed(page);
       await tab(page, 'Bookmark').click();
       await page.getByText('BOOKMARK', { exact: true }).waitFor();
       await button(page, cellLabel(0)).waitFor();
@@ -139,8 +151,7 @@ describe('first launch', () => {
       await button(page, 'Go to Home').waitFor();
       await button(page, cellLabel(0)).waitFor();
       await app.shot('third-category');
-      await button(page, cellLabel(0)).click();
-      await button(page, 'SHARE').waitFor();
+      await openViewer(page, 0);
       await app.shot('category-viewer');
       await back(page);
       await button(page, 'Go to Home').waitFor();
@@ -162,16 +173,19 @@ describe('first launch', () => {
 
   test('back on the front page leaves the app instead of returning to the splash', async () => {
     await withApp({}, async (app) => {
-      await frontPage(app.page);
-      await app.page.goBack();
-      await app.page.waitForURL((url) => url.toString() !== app.appUrl, { timeout: 5000 }).catch(() => undefined);
-      const stillApp = app.page.url() === app.appUrl;
-      if (stillApp) {
-        // The browser kept the page: then it must still be the front page, not the splash.
-        await app.page.waitForTimeout(500);
-        assert.equal(await app.page.getByTestId('splash-screen').count(), 0);
-        await frontPage(app.page);
-      }
+      const { page } = app;
+      await frontPage(page);
+      let splashAgain = false;
+      await page.exposeFunction('__splashSeen', () => void (splashAgain = true));
+      await page.evaluate(() => {
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="splash-screen"]')) (window as unknown as { __splashSeen(): void }).__splashSeen();
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      // Nothing below the front page: as on Android, back leaves the app (here, to the page before it).
+      await page.goBack();
+      await page.waitForURL('about:blank', { timeout: 5000 });
+      assert.equal(splashAgain, false);
     });
   });
 });
@@ -204,11 +218,10 @@ describe('consent', () => {
       assert.equal(await page.getByLabel('Consent form').count(), 0);
       await app.shot('refused-front-page');
       await intoBaseView(page);
-      await button(page, cellLabel(0)).click();
-      await button(page, 'Download Images').waitFor();
+      await openViewer(page, 0);
       // Four saves make an interstitial turn; with ads refused nothing may be requested for it.
       for (let i = 0; i < 4; i++) {
-        await button(page, 'Download Images').click();
+        await inViewer(page, 0, 'Download Images').click();
         await toast(page, 'Downloaded Successfully');
         await page.getByRole('alert').first().waitFor({ state: 'detached', timeout: 5000 });
       }
@@ -261,8 +274,7 @@ describe('the rating prompt over fifteen launches', () => {
         if (launch > 1) await app.reload();
         await frontPage(page);
         await intoBaseView(page, 'HOME');
-        await button(page, cellLabel(launch % 4)).click();
-        await button(page, 'SHARE').waitFor();
+        await openViewer(page, launch % 4);
         // A prompt opened by the tap lies beneath the viewer: it is there, but the viewer is on top.
         const underneath = (await page.getByText(RATING_TEXT).count()) > 0;
         if (underneath) {
@@ -274,7 +286,7 @@ describe('the rating prompt over fifteen launches', () => {
           await app.shot(`launch-${launch}-viewer-over-prompt`);
         }
         await back(page);
-        await button(page, 'SHARE').waitFor({ state: 'detached' });
+        await viewerClosed(page);
         if (underneath) {
           prompted.push(launch);
           await page.getByText(RATING_TEXT).waitFor();
@@ -282,10 +294,9 @@ describe('the rating prompt over fifteen launches', () => {
           await button(page, 'No').click();
           await page.getByText(RATING_TEXT).waitFor({ state: 'detached' });
           // Later taps in the same launch bring nothing.
-          await button(page, cellLabel(1)).click();
-          await button(page, 'SHARE').waitFor();
+          await openViewer(page, 5);
           await back(page);
-          await button(page, 'SHARE').waitFor({ state: 'detached' });
+          await viewerClosed(page);
           assert.equal(await page.getByText(RATING_TEXT).count(), 0, `launch ${launch}: a second prompt`);
         }
       }
@@ -315,12 +326,11 @@ describe('the image host', () => {
         await tab(page, 'Bookmark').click();
         await page.getByText('No Bookmarks Yet').waitFor();
         await tab(page, 'Home').click();
-        await button(page, cellLabel(2)).click();
-        await button(page, 'SHARE').waitFor();
+        await openViewer(page, 2);
         await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).first().waitFor();
         await app.shot('host-down-viewer');
         await back(page);
-        await button(page, 'SHARE').waitFor({ state: 'detached' });
+        await viewerClosed(page);
       } finally {
         await host.comeBack();
       }
@@ -332,8 +342,7 @@ describe('the image host', () => {
       await button(page, 'Go to Home').waitFor();
       await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
       await app.shot('host-back-category-page');
-      await button(page, cellLabel(0)).click();
-      await button(page, 'SHARE').waitFor();
+      await openViewer(page, 0);
       await page.waitForTimeout(800);
       await app.shot('host-back-viewer');
     });

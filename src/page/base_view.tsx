@@ -261,7 +261,7 @@ function BottomNavigationBar({
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(i)}
             style={styles.navItem}
           >

@@ -1,7 +1,7 @@
 // The two-column thumbnail grid of the HOME, NEWEST and RANDOM tabs. A tap records the position,
 // gives the rating prompt its chance, and opens the viewer over the very same list.
-import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
 import { kvStore, type Box } from '../storage';
@@ -68,16 +68,18 @@ export class _GridState extends ScreenState<ListWidgetProps> {
     this.generation += 1;
     return (
       <View style={styles.margin}>
-        <FlashList
-          data={this.widget.imageNames}
-          numColumns={2}
-          renderItem={this.renderCell}
-          keyExtractor={cellKey}
-          extraData={this.generation}
-          // A new order (a reshuffle, the remote list) keeps the offset where it was, not a cell in view.
-          maintainVisibleContentPosition={{ disabled: true }}
-          showsVerticalScrollIndicator={false}
-        />
+        <FreezeWhileHidden>
+          <FlashList
+            data={this.widget.imageNames}
+            numColumns={2}
+            renderItem={this.renderCell}
+            keyExtractor={cellKey}
+            extraData={this.generation}
+            // A new order (a reshuffle, the remote list) keeps the offset where it was, not a cell in view.
+            maintainVisibleContentPosition={{ disabled: true }}
+            showsVerticalScrollIndicator={false}
+          />
+        </FreezeWhileHidden>
       </View>
     );
   }
@@ -119,6 +121,34 @@ export class _GridState extends ScreenState<ListWidgetProps> {
   }
 }
 
+// Never settles: a subtree that reads it stays suspended, keeping its state but taking no updates.
+const forever = new Promise<never>(() => {});
+
+function Suspended({ frozen, children }: { frozen: boolean; children: ReactNode }) {
+  if (frozen) use(forever);
+  return <>{children}</>;
+}
+
+/**
+ * A screen covered by another (the viewer over the grid) is laid out at zero size in the browser. A list
+ * that took that layout would see every one of its cells fit into no space and build all of them, so
+ * while the grid has no size it is held as it was, and picks up again when it is shown.
+ */
+function FreezeWhileHidden({ children }: { children: ReactNode }) {
+  const [hidden, setHidden] = useState(false);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setHidden(width === 0 || height === 0);
+  }, []);
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <Suspense fallback={null}>
+        <Suspended frozen={hidden}>{children}</Suspended>
+      </Suspense>
+    </View>
+  );
+}
+
 function cellKey(_: string, index: number): string {
   return String(index);
 }
@@ -140,5 +170,6 @@ const ListCell = memo(function ListCell({ name, index, state }: { name: string; 
 });
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   margin: { flex: 1, paddingLeft: GRID_MARGIN, paddingTop: GRID_MARGIN, paddingRight: GRID_MARGIN },
 });

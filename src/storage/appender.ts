@@ -1,17 +1,22 @@
-// The appender: puts the frame of one put or delete call (the box API makes one frame per call,
-// for one key) into one buffer and hands that to the file in one positional write at the write
-// position.
+// The appender: the one buffer a box's frames are encoded into, and the positional write that
+// hands each put's or delete's frame to the file at the write position.
 //
-// The buffer starts at 4096 bytes and, when a call needs more, grows to the power of two at or
-// above twice the size needed; it is reused, which is safe because appends are serialised by the
-// box's write queue and the adapters are done with the bytes when write resolves.
+// A put or delete encodes its frame into the buffer when it is called (so a key or value that
+// cannot be stored is refused before anything changes) and the frame waits there, as a view, for
+// its turn in the write queue. The buffer starts at 4096 bytes and, when too small, grows to the
+// power of two at or above twice the size needed; growing leaves the old buffer untouched, so
+// waiting views stay valid. Once no frame is waiting, the next frame starts at offset 0 again.
 // A failed write leaves the write position where it was, so the next append overwrites whatever
 // part of the failed one reached the file: no stray bytes are left between good frames.
 
 import type { WriteHandle } from './file_port';
+import { FrameWriter } from './frame';
+import type { BoxKey } from './frame_types';
 
 export class Appender {
-  private buffer = new Uint8Array(4096);
+  private readonly writer = new FrameWriter(4096);
+  /** Frames encoded and not yet written (or failed). */
+  private waiting = 0;
   /** End of the last good frame. */
   writePosition: number;
 
@@ -20,21 +25,35 @@ export class Appender {
   }
 
   get bufferSize(): number {
-    return this.buffer.length;
+    return this.writer.buf.length;
   }
 
-  /** Appends the frame of one call; resolves with its offset. */
-  async append(handle: WriteHandle, frame: Uint8Array): Promise<number> {
-    const size = frame.length;
-    if (size > this.buffer.length) {
-      let grown = 1;
-      while (grown < size * 2) grown *= 2;
-      this.buffer = new Uint8Array(grown);
-    }
-    this.buffer.set(frame, 0);
-    const start = this.writePosition;
-    await handle.write(start, this.buffer.subarray(0, size));
-    this.writePosition = start + size;
-    return start;
+  /** Encodes the frame of one call; throws, changing nothing, for what cannot be stored. */
+  stage(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
+    if (this.waiting === 0) this.writer.pos = 0;
+    const frame = this.writer.frame(key, deletion, value);
+    this.waiting++;
+    return frame;
+  }
+
+  /**
+   * Starts writing a staged frame at the write position. Writes are serialised by the box's write
+   * queue; the caller awaits the write and then reports landed() or failed().
+   */
+  write(handle: WriteHandle, frame: Uint8Array): Promise<void> {
+    return handle.write(this.writePosition, frame);
+  }
+
+  /** The frame is in the file: it sits at the returned offset and the write position moves on. */
+  landed(frame: Uint8Array): number {
+    const offset = this.writePosition;
+    this.writePosition = offset + frame.length;
+    this.waiting--;
+    return offset;
+  }
+
+  /** The write failed: the write position stays, so the next frame overwrites what landed of it. */
+  failed(): void {
+    this.waiting--;
   }
 }

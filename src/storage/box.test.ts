@@ -1,5 +1,6 @@
+import { Appender } from './appender';
 import { BoxClosedError } from './box';
-import { BoxKeyError, encodeFrame } from './frame';
+import { BoxKeyError, decodeFrame, encodeFrame } from './frame';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';
@@ -255,5 +256,27 @@ describe('the change view', () => {
     expect(box.watcherCount).toBe(0);
     await box.put('k', 2);
     expect(calls).toHaveLength(3);
+  });
+});
+
+describe('the append buffer', () => {
+  test('starts at 4096 bytes and grows to the power of two at or above twice the size needed', () => {
+    const appender = new Appender(0);
+    expect(appender.bufferSize).toBe(4096);
+    appender.stage('k', false, 'small');
+    expect(appender.bufferSize).toBe(4096);
+    const big = appender.stage('big', false, 'x'.repeat(10000)); // needs 10,026 bytes in all
+    expect(appender.bufferSize).toBe(32768);
+    expect(decodeFrame(big.slice())).toEqual({ key: 'big', deleted: false, value: 'x'.repeat(10000) });
+  });
+
+  test('a refused value leaves the frames waiting before it intact', () => {
+    const appender = new Appender(0);
+    const first = appender.stage('a', false, 1);
+    const copy = first.slice();
+    expect(() => appender.stage('b', false, [() => 1])).toThrow(BoxValueError);
+    const second = appender.stage('c', false, 2);
+    expect(first).toEqual(copy);
+    expect(second.byteOffset).toBe(first.byteOffset + first.length);
   });
 });

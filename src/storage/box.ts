@@ -6,12 +6,9 @@
 //   changes;
 // - file writes run one at a time in call order (the queue); a compaction takes its turn in the
 //   same queue, so it sees every earlier write and holds back later ones;
-// - `index` mirrors the file and changes only when an append has landed; `overlay` holds, per key,
-//   the newest change still queued. What callers see is that change, else the index. Writes land
-//   in order, so when a change lands or fails every older change of its key has already landed
-//   or failed: if it is still the key's newest, it leaves the overlay and the index speaks again.
-//   A failed append therefore undoes exactly its own change (a newer queued change of the key
-//   keeps standing) and rejects;
+// - the index (frame_index.ts) holds what callers see and, behind each queued change, what the
+//   file holds; an append that lands records its offset, one that fails unlinks its change, so a
+//   newer queued change of the key keeps standing, and the call rejects;
 // - a compaction that fails after its append landed is logged and does not fail the put or delete
 //   that triggered it: those frames are on disk, and undoing them in memory would make memory and
 //   file disagree.
@@ -19,16 +16,10 @@
 import { BoxFile } from './box_file';
 import { shouldCompact } from './compaction';
 import type { FilePort } from './file_port';
-import { checkKey, encodeDeletion, encodeValueFrame } from './frame';
-import type { FrameIndex } from './frame_index';
+import { checkKey } from './frame';
+import type { Entry, FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { storageLog } from './log';
-
-interface Change {
-  readonly key: BoxKey;
-  readonly deleted: boolean;
-  readonly value: unknown;
-}
 
 export interface BoxStats {
   /** Keys with a live frame in the file. */
@@ -53,7 +44,6 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 const noop = (): void => undefined;
 
 export class Box {
-  private readonly overlay = new Map<BoxKey, Change>();
   private visibleCount: number;
   private sortedKeys: BoxKey[] | null = null;
   private readonly watchers = new Set<() => void>();
@@ -69,7 +59,7 @@ export class Box {
     private readonly index: FrameIndex,
     private readonly onClosed: (box: Box) => void,
   ) {
-    this.visibleCount = index.liveKeys;
+    this.visibleCount = index.entries.size;
   }
 
   /** @internal Used by KvStore.openBox. */
@@ -91,12 +81,8 @@ export class Box {
 
   get(key: BoxKey): unknown | undefined {
     this.checkOpen();
-    if (this.overlay.size !== 0) {
-      const queued = this.overlay.get(key);
-      if (queued !== undefined) return queued.deleted ? undefined : queued.value;
-    }
-    const slot = this.index.slots.get(key);
-    return slot === undefined ? undefined : slot.value;
+    const e = this.index.entries.get(key);
+    return e === undefined || e.deleted ? undefined : e.value;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -105,11 +91,8 @@ export class Box {
   }
 
   private isVisible(key: BoxKey): boolean {
-    if (this.overlay.size !== 0) {
-      const queued = this.overlay.get(key);
-      if (queued !== undefined) return !queued.deleted;
-    }
-    return this.index.slots.has(key);
+    const e = this.index.entries.get(key);
+    return e !== undefined && !e.deleted;
   }
 
   get length(): number {
@@ -122,8 +105,7 @@ export class Box {
     this.checkOpen();
     if (this.sortedKeys === null) {
       const keys: BoxKey[] = [];
-      for (const key of this.index.slots.keys()) if (!this.overlay.has(key)) keys.push(key);
-      for (const [key, queued] of this.overlay) if (!queued.deleted) keys.push(key);
+      for (const [key, e] of this.index.entries) if (!e.deleted) keys.push(key);
       this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys.slice();
@@ -149,11 +131,11 @@ export class Box {
     let frame: Uint8Array;
     try {
       this.checkOpen();
-      frame = encodeValueFrame(key, value);
+      frame = this.file.stage(key, false, value);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.change({ key, deleted: false, value }, frame);
+    return this.change(key, value, false, frame);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -162,23 +144,22 @@ export class Box {
       this.checkOpen();
       checkKey(key);
       if (!this.isVisible(key)) return Promise.resolve();
-      frame = encodeDeletion(key);
+      frame = this.file.stage(key, true);
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.change({ key, deleted: true, value: undefined }, frame);
+    return this.change(key, undefined, true, frame);
   }
 
-  private change(change: Change, frame: Uint8Array): Promise<void> {
-    const { key } = change;
-    const wasVisible = this.isVisible(key);
-    this.overlay.set(key, change);
-    if (wasVisible === change.deleted) {
-      this.visibleCount += change.deleted ? -1 : 1;
+  private change(key: BoxKey, value: unknown, deleted: boolean, frame: Uint8Array): Promise<void> {
+    const entry = this.index.queue(key, value, deleted, frame.length);
+    const wasVisible = entry.prev !== null && !entry.prev.deleted;
+    if (wasVisible === deleted) {
+      this.visibleCount += deleted ? -1 : 1;
       this.sortedKeys = null;
     }
     // An idle queue starts the write at once: the common awaited put pays for no extra turn.
-    const written = this.inFlight === 0 ? this.write(change, frame) : this.after(() => this.write(change, frame));
+    const written = this.inFlight === 0 ? this.write(key, entry, frame) : this.after(() => this.write(key, entry, frame));
     this.inFlight++;
     this.tail = written;
     this.notify();
@@ -190,18 +171,16 @@ export class Box {
     return this.tail.then(job, job);
   }
 
-  private async write(change: Change, frame: Uint8Array): Promise<void> {
+  private async write(key: BoxKey, entry: Entry, frame: Uint8Array): Promise<void> {
     try {
-      let offset: number;
       try {
-        offset = await this.file.append(frame);
+        await this.file.append(frame);
       } catch (e) {
-        this.settle(change, false);
+        this.file.failed();
+        this.undo(key, entry);
         throw e;
       }
-      if (change.deleted) this.index.delete(change.key);
-      else this.index.set(change.key, change.value, offset, frame.length);
-      this.settle(change, true);
+      this.index.land(key, entry, this.file.landed(frame));
       if (shouldCompact(this.index.obsolete, this.index.liveKeys)) {
         try {
           await this.runCompaction();
@@ -214,15 +193,11 @@ export class Box {
     }
   }
 
-  /** A change has landed or failed; when it is its key's newest, the overlay lets go of the key. */
-  private settle(change: Change, landed: boolean): void {
-    const { key } = change;
-    if (this.overlay.get(key) !== change) return; // a newer queued change decides what is seen
-    this.overlay.delete(key);
-    if (landed) return;
-    // Undo: what is seen falls back to what the file holds.
-    const nowVisible = this.index.slots.has(key);
-    if (nowVisible === change.deleted) {
+  /** A failed write: callers see again what they saw before it, unless a newer change stands. */
+  private undo(key: BoxKey, entry: Entry): void {
+    if (!this.index.undo(key, entry)) return;
+    const nowVisible = this.isVisible(key);
+    if (nowVisible === entry.deleted) {
       this.visibleCount += nowVisible ? 1 : -1;
       this.sortedKeys = null;
     }
@@ -268,20 +243,21 @@ export class Box {
 
   private notify(): void {
     if (this.watchers.size === 0) return;
-    for (const watcher of [...this.watchers]) {
-      try {
-        watcher();
-      } catch (e) {
-        storageLog(`A listener of box "${this.name}" failed: ${(e as Error)?.message ?? String(e)}`);
-      }
-    }
+    for (const watcher of [...this.watchers]) watcher();
   }
 
   /** A listenable over this box; it watches the box only while it has listeners. */
   listenable(): BoxListenable {
     const listeners = new Set<() => void>();
     const fire = (): void => {
-      for (const fn of [...listeners]) fn();
+      for (const fn of [...listeners]) {
+        // A failing view must not fail the put or delete that told it, nor silence the others.
+        try {
+          fn();
+        } catch (e) {
+          storageLog(`A listener of box "${this.name}" failed: ${(e as Error)?.message ?? String(e)}`);
+        }
+      }
     };
     return {
       addListener: (fn) => {

@@ -15,6 +15,7 @@ import { CompactionError, copyFrames } from './compaction';
 import type { FileLock, FilePort, ReadHandle, WriteHandle } from './file_port';
 import { FrameIndex } from './frame_index';
 import { storageLog } from './log';
+import type { BoxKey } from './frame_types';
 import { replayFrames } from './reader';
 
 export interface BoxPaths {
@@ -109,10 +110,31 @@ export class BoxFile {
     if (failure) throw failure;
   }
 
-  /** Appends the frame of one put or delete call; resolves with its offset. */
-  async append(frame: Uint8Array): Promise<number> {
-    if (!this.writer) await this.openHandles(); // after a compaction that could not reopen them
-    return this.appender.append(this.writer!, frame);
+  /** Encodes the frame of one put or delete call into the append buffer (see appender.ts). */
+  stage(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
+    return this.appender.stage(key, deletion, value);
+  }
+
+  /**
+   * Writes a staged frame at the write position. Once it resolves the frame is with the OS; the
+   * caller then reports landed() (which gives the frame's offset) or, when it rejects, failed().
+   */
+  append(frame: Uint8Array): Promise<void> {
+    return this.writer ? this.appender.write(this.writer, frame) : this.reopenAndAppend(frame);
+  }
+
+  /** After a compaction that could not reopen the handles, the next append tries again. */
+  private async reopenAndAppend(frame: Uint8Array): Promise<void> {
+    await this.openHandles();
+    return this.appender.write(this.writer!, frame);
+  }
+
+  landed(frame: Uint8Array): number {
+    return this.appender.landed(frame);
+  }
+
+  failed(): void {
+    this.appender.failed();
   }
 
   /**
@@ -122,13 +144,13 @@ export class BoxFile {
    */
   async compact(index: FrameIndex): Promise<void> {
     const { files, paths } = this;
-    const slots = index.liveSlotsByOffset();
+    const frames = index.liveFramesByOffset();
     if (!this.reader) await this.openHandles();
     let expected = 0;
-    for (const slot of slots) expected += slot.length;
+    for (const frame of frames) expected += frame.length;
     const out = await files.openWrite(paths.compaction, { truncate: true });
     try {
-      const size = await copyFrames(this.reader!, out, slots);
+      const size = await copyFrames(this.reader!, out, frames);
       if (size !== expected) throw new CompactionError(`copied ${size} bytes of ${expected}`);
       await out.sync();
     } catch (e) {
@@ -146,9 +168,9 @@ export class BoxFile {
     }
     // From here on the box file is the compacted one, whatever else fails.
     let offset = 0;
-    for (const slot of slots) {
-      slot.offset = offset;
-      offset += slot.length;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
     }
     index.obsolete = 0;
     this.appender.writePosition = offset;

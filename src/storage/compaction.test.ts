@@ -111,6 +111,26 @@ describe('the compacted file', () => {
   });
 });
 
+test('a change queued behind a compaction cannot cost its key the older, acknowledged frame', async () => {
+  // The newest entry of "a" has no file offset while the compaction runs; the compaction must still
+  // copy the frame that is in the file, or a failed (or never landed) write would lose the key.
+  const files = new MemoryFilePort();
+  files.writeDelay = () => 3;
+  const { box, store } = await openBox(files);
+  await box.put('a', 1);
+  await box.put('a', 2);
+  const compaction = box.compact();
+  files.inject({ when: (c) => c.op === 'write' && c.path === BOX });
+  const failing = box.put('a', 3);
+  expect(box.get('a')).toBe(3);
+  await compaction;
+  await expect(failing).rejects.toThrow('injected');
+  expect(box.get('a')).toBe(2);
+  expect(parseFrames(files.files.get(BOX)!).map((f) => [f.key, f.value])).toEqual([['a', 2]]);
+  await store.close();
+  expect((await openBox(files)).box.get('a')).toBe(2);
+});
+
 describe('a compaction that fails', () => {
   /** A box that is one overwrite away from compacting. */
   async function nearlyDue(files: MemoryFilePort) {

@@ -9,7 +9,7 @@
 // next opening restores it).
 
 import type { ReadHandle, WriteHandle } from './file_port';
-import type { Slot } from './frame_index';
+import type { Entry } from './frame_index';
 
 export const COMPACTION_BUFFER = 64000;
 
@@ -23,7 +23,7 @@ export class CompactionError extends Error {}
  * Copies the frames, in the order given, from the box file into the compaction file through a
  * 64000-byte buffer, writing whenever it is full and then the rest. Resolves with the bytes written.
  */
-export async function copyFrames(from: ReadHandle, to: WriteHandle, slots: readonly Slot[]): Promise<number> {
+export async function copyFrames(from: ReadHandle, to: WriteHandle, frames: readonly Entry[]): Promise<number> {
   const out = new Uint8Array(COMPACTION_BUFFER);
   let waiting = 0;
   let written = 0;
@@ -31,17 +31,17 @@ export async function copyFrames(from: ReadHandle, to: WriteHandle, slots: reado
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
 
-  for (const slot of slots) {
-    const end = slot.offset + slot.length;
-    if (slot.offset < windowStart || end > windowStart + window.length) {
-      windowStart = slot.offset;
-      window = await from.read(slot.offset, Math.max(COMPACTION_BUFFER, slot.length));
-      if (window.length < slot.length) {
-        throw new CompactionError(`the box file ends inside the frame at offset ${slot.offset}`);
+  for (const frame of frames) {
+    const end = frame.offset + frame.length;
+    if (frame.offset < windowStart || end > windowStart + window.length) {
+      windowStart = frame.offset;
+      window = await from.read(frame.offset, Math.max(COMPACTION_BUFFER, frame.length));
+      if (window.length < frame.length) {
+        throw new CompactionError(`the box file ends inside the frame at offset ${frame.offset}`);
       }
     }
-    let at = slot.offset - windowStart;
-    let left = slot.length;
+    let at = frame.offset - windowStart;
+    let left = frame.length;
     while (left > 0) {
       const n = Math.min(left, COMPACTION_BUFFER - waiting);
       out.set(window.subarray(at, at + n), waiting);

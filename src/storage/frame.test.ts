@@ -70,6 +70,9 @@ describe('value round trips', () => {
     ['string', 'wallpaper', 4],
     ['unicode string', 'Grüße 😀', 4],
     ['empty string', '', 4],
+    ['string longer than the encoder buffer', 'x'.repeat(70000), 4],
+    ['non-ASCII string longer than the buffer', 'é😀'.repeat(50000), 4],
+    ['list of long strings', ['y'.repeat(300000), 'z'], 9],
     ['bytes', Uint8Array.from([0, 1, 255]), 5],
     ['integer list', [1, 2, 3], 6],
     ['double list', [1, 2.5], 7],
@@ -175,6 +178,6 @@ describe('undecodable frames', () => {
     const index = new FrameIndex();
     const result = replayFrames(rawFrame(hex('0001000000 0301 DEADBEEF')), index);
     expect(result.damaged).toBe(false);
-    expect(index.slots.get(1)?.value).toBe(true);
+    expect(index.entries.get(1)?.value).toBe(true);
   });
 });

@@ -51,16 +51,27 @@ export class FrameDecodeError extends Error {}
 // ---------------------------------------------------------------------------------------------
 // Writing
 
-class ByteWriter {
-  buf = new Uint8Array(512);
-  view = new DataView(this.buf.buffer);
+/**
+ * Encodes frames one after the other into one growing buffer. The box's appender keeps one as the
+ * buffer its queued frames wait in (see appender.ts); encodeFrame uses a scratch one.
+ */
+export class FrameWriter {
+  buf: Uint8Array;
+  view: DataView;
   pos = 0;
+
+  constructor(size: number) {
+    this.buf = new Uint8Array(size);
+    this.view = new DataView(this.buf.buffer);
+  }
 
   ensure(extra: number): void {
     const need = this.pos + extra;
     if (need <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < need) size *= 2;
+    // Grow to the power of two at or above twice the size needed. The old buffer is left as it
+    // was, so views of frames already encoded stay valid.
+    let size = 1;
+    while (size < need * 2) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
@@ -86,15 +97,56 @@ class ByteWriter {
 
   /** u32 byte count, then the UTF-8 bytes. */
   string(s: string): void {
-    const n = utf8Length(s);
-    this.ensure(4 + n);
-    this.view.setUint32(this.pos, n, true);
-    this.pos = writeUtf8(this.buf, this.pos + 4, s);
+    this.ensure(4);
+    const at = this.pos;
+    this.pos += 4;
+    const n = this.text(s); // may grow the buffer: take this.view only afterwards
+    this.view.setUint32(at, n, true);
+  }
+
+  /** Writes `s` as UTF-8 and returns its byte count; one pass for ASCII, the usual case. */
+  text(s: string): number {
+    const n = s.length;
+    this.ensure(n);
+    const buf = this.buf;
+    const at = this.pos;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) {
+        const bytes = utf8Length(s);
+        this.ensure(bytes);
+        this.pos = writeUtf8(this.buf, at, s);
+        return bytes;
+      }
+      buf[at + i] = c;
+    }
+    this.pos = at + n;
+    return n;
+  }
+
+  /**
+   * Appends a value frame (`deletion` false) or a deletion frame and returns a view of it. When
+   * the key or value cannot be stored it throws and the buffer is as it was.
+   */
+  frame(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
+    const start = this.pos;
+    try {
+      this.ensure(4);
+      this.pos += 4;
+      writeKey(this, key);
+      if (!deletion) writeValue(this, value);
+      this.ensure(4);
+      const length = this.pos + 4 - start;
+      this.view.setUint32(start, length, true);
+      this.view.setUint32(this.pos, crc32(this.buf, start, this.pos), true);
+      this.pos += 4;
+      return this.buf.subarray(start, this.pos);
+    } catch (e) {
+      this.pos = start;
+      throw e;
+    }
   }
 }
-
-// One scratch writer: encoding is synchronous and frames are copied out before returning.
-const scratch = new ByteWriter();
 
 function describe(v: unknown): string {
   if (v === null) return 'null';
@@ -120,18 +172,19 @@ export function checkKey(key: unknown): void {
   }
 }
 
-function writeKey(w: ByteWriter, key: unknown): void {
-  checkKey(key);
-  if (typeof key === 'number') {
-    w.u8(KEY_INT);
-    w.u32(key);
+function writeKey(w: FrameWriter, key: unknown): void {
+  if (typeof key === 'string') {
+    const at = w.pos;
+    w.ensure(2);
+    w.buf[at] = KEY_STRING;
+    w.pos += 2;
+    const n = w.text(key);
+    if (n > MAX_STRING_KEY_BYTES) checkKey(key); // throws; the frame is abandoned
+    w.buf[at + 1] = n;
   } else {
-    const s = key as string;
-    const n = utf8Length(s);
-    w.ensure(2 + n);
-    w.buf[w.pos++] = KEY_STRING;
-    w.buf[w.pos++] = n;
-    w.pos = writeUtf8(w.buf, w.pos, s);
+    checkKey(key);
+    w.u8(KEY_INT);
+    w.u32(key as number);
   }
 }
 
@@ -163,7 +216,7 @@ function listType(list: readonly unknown[]): number {
   return T_LIST;
 }
 
-function writeValue(w: ByteWriter, v: unknown): void {
+function writeValue(w: FrameWriter, v: unknown): void {
   if (v === null || v === undefined) {
     w.u8(T_NULL);
     return;
@@ -192,7 +245,7 @@ function writeValue(w: ByteWriter, v: unknown): void {
   }
 }
 
-function writeBigInt(w: ByteWriter, v: bigint): void {
+function writeBigInt(w: FrameWriter, v: bigint): void {
   const digits = v.toString(10);
   if (digits.length > 255) throw new BoxValueError('A big integer may have at most 255 characters.');
   w.u8(T_BIG_INT);
@@ -201,7 +254,7 @@ function writeBigInt(w: ByteWriter, v: bigint): void {
   for (let i = 0; i < digits.length; i++) w.buf[w.pos++] = digits.charCodeAt(i);
 }
 
-function writeObject(w: ByteWriter, v: object): void {
+function writeObject(w: FrameWriter, v: object): void {
   if (v instanceof BoxRefList) {
     writeRefList(w, v);
   } else if (v instanceof Uint8Array) {
@@ -240,7 +293,7 @@ function writeObject(w: ByteWriter, v: object): void {
   }
 }
 
-function writeList(w: ByteWriter, list: readonly unknown[]): void {
+function writeList(w: FrameWriter, list: readonly unknown[]): void {
   const type = listType(list);
   w.u8(type);
   w.u32(list.length);
@@ -260,7 +313,7 @@ function writeList(w: ByteWriter, list: readonly unknown[]): void {
   }
 }
 
-function writeRefList(w: ByteWriter, v: BoxRefList): void {
+function writeRefList(w: FrameWriter, v: BoxRefList): void {
   const name = v.boxName;
   if (name.length > 255) throw new BoxValueError('A referenced box name may have at most 255 characters.');
   for (let i = 0; i < name.length; i++) {
@@ -276,13 +329,7 @@ function writeRefList(w: ByteWriter, v: BoxRefList): void {
   for (const k of v.keys) writeKey(w, k);
 }
 
-function finishFrame(w: ByteWriter): Uint8Array {
-  const length = w.pos + 4;
-  w.view.setUint32(0, length, true);
-  const crc = crc32(w.buf, 0, w.pos);
-  w.u32(crc);
-  return w.buf.slice(0, length);
-}
+const scratch = new FrameWriter(512);
 
 /**
  * Encodes one frame: a value frame for `encodeFrame(key, value)`, a deletion frame when the value
@@ -290,22 +337,8 @@ function finishFrame(w: ByteWriter): Uint8Array {
  * be stored.
  */
 export function encodeFrame(key: BoxKey, value?: unknown): Uint8Array {
-  return arguments.length < 2 ? encodeDeletion(key) : encodeValueFrame(key, value);
-}
-
-export function encodeValueFrame(key: BoxKey, value: unknown): Uint8Array {
-  const w = scratch;
-  w.pos = 4;
-  writeKey(w, key);
-  writeValue(w, value);
-  return finishFrame(w);
-}
-
-export function encodeDeletion(key: BoxKey): Uint8Array {
-  const w = scratch;
-  w.pos = 4;
-  writeKey(w, key);
-  return finishFrame(w);
+  scratch.pos = 0;
+  return scratch.frame(key, arguments.length < 2, value).slice();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -42,8 +42,8 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
     r.pos = p + 4;
     r.end = checksumAt;
     const key = r.key();
-    if (r.pos === checksumAt) index.delete(key);
-    else index.set(key, r.value(), p, length);
+    if (r.pos === checksumAt) index.replayDelete(key);
+    else index.replaySet(key, r.value(), p, length);
     p += length;
   }
   return { end: p, damaged: p !== size };

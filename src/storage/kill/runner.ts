@@ -110,14 +110,14 @@ export async function runKillTest(options: KillOptions): Promise<KillReport> {
     } catch (e) {
       child.kill('SIGKILL');
       await exited;
-      return { rounds: reports, failure: `round ${round}: ${(e as Error).message}`, elapsedMs: Date.now() - began };
+      return { rounds: reports, failure: `seed ${seed}, round ${round}: ${(e as Error).message}`, elapsedMs: Date.now() - began };
     }
     await new Promise((r) => setTimeout(r, minDelay + rnd() * (maxDelay - minDelay)));
     const stillRunning = child.exitCode === null;
     child.kill('SIGKILL');
     const code = await exited;
     if (!stillRunning) {
-      return { rounds: reports, failure: `round ${round}: child ended by itself (${code}): ${err}`, elapsedMs: Date.now() - began };
+      return { rounds: reports, failure: `seed ${seed}, round ${round}: child ended by itself (${code}): ${err}`, elapsedMs: Date.now() - began };
     }
 
     // Only whole lines count: a line cut by the kill was not written.
@@ -144,7 +144,7 @@ export async function runKillTest(options: KillOptions): Promise<KillReport> {
       stats = box.stats();
     } catch (e) {
       setStorageLogger(previous);
-      return { rounds: reports, failure: `round ${round}: the box did not open after the kill: ${(e as Error).stack}`, elapsedMs: Date.now() - began };
+      return { rounds: reports, failure: `seed ${seed}, round ${round}: the box did not open after the kill: ${(e as Error).stack}`, elapsedMs: Date.now() - began };
     } finally {
       await store.close();
       setStorageLogger(previous);
@@ -170,7 +170,7 @@ export async function runKillTest(options: KillOptions): Promise<KillReport> {
       return {
         rounds: reports,
         failure:
-          `round ${round}: the box matches no prefix of the operations between ${acknowledged} acknowledged ` +
+          `seed ${seed}, round ${round}: the box matches no prefix of the operations between ${acknowledged} acknowledged ` +
           `and ${started} started.\nBox holds:\n${target}\nAfter every started operation it would hold:\n${canonMap(model)}`,
         elapsedMs: Date.now() - began,
       };
