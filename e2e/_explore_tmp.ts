@@ -14,8 +14,12 @@ const fps = (p: any) => p.evaluate(async () => { let n = 0; const end = performa
     await p.waitForTimeout(2000);
     console.log('viewer fps', await fps(p));
     const share = p.getByTestId('viewer-page-6').getByRole('button', { name: 'SHARE', exact: true });
+    for (const [n, l] of [['css', p.locator('[aria-label="SHARE"]')], ['testid', p.getByTestId('viewer-page-6')], ['role-global', p.getByRole('button', { name: 'SHARE', exact: true })], ['role-scoped', share]] as const) {
+      const t1 = Date.now(); const c = await (l as any).count(); console.log(n, c, Date.now() - t1, 'ms');
+    }
+    console.log('dom size', await p.evaluate(() => document.getElementsByTagName('*').length));
     const t = Date.now();
-    await share.click({ timeout: 20000 });
+    await share.click({ timeout: 3000 }).catch((e) => console.log(String(e)));
     console.log('clicked after', Date.now() - t);
   } finally {
     await app.close();

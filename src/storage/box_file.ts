@@ -51,10 +51,6 @@ export class BoxFile {
     return this.appender.writePosition;
   }
 
-  get appendBufferSize(): number {
-    return this.appender.bufferSize;
-  }
-
   static async open(dir: string, name: string, files: FilePort): Promise<{ file: BoxFile; index: FrameIndex }> {
     const paths = boxPaths(dir, name);
     await files.mkdirs(dir);
