@@ -4,10 +4,11 @@
 // process and has painted every HOME picture before the first run, so the figures are the app's and not the
 // host's. Each variant is scrolled from top to bottom at one steady speed; we report the largest number of
 // cells mounted at once, the time until the first screen of thumbnails is painted, and the frame-time
-// percentiles while scrolling. Then the viewer is opened at page 500 of 575 and its mounted pages counted.
+// percentiles while scrolling, once with every picture new to the page and once more with them cached. Then the viewer is opened at page 500 of 575 and its mounted pages counted.
 //
 // Environment: VELORIE_E2E_BUILD reuses a web export recorded by e2e/prepare.ts; BENCH_RUNS (default 2)
-// runs each variant that many times, alternating, and keeps the median of each figure.
+// runs each variant that many times, alternating, and keeps the median of each figure; BENCH_CPU_SLOWDOWN
+// (default 4) slows the page's main thread to a phone's pace.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,17 +20,24 @@ import { chromiumArgs, findChromium, PHONE, ROOT, webBuild } from '../e2e/harnes
 import { startStaticServer } from '../tools/static_server';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
+// A desktop core runs well ahead of a phone's; slow the page's main thread to a mid-range phone's pace.
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
 const SCROLL_SPEED_PX_PER_S = 3000;
 const CELL_LABEL = 'Good morning, afternoon, evening and good night picture number';
+
+interface PassFigures {
+  p50: number;
+  p95: number;
+  frames: number;
+}
 
 interface GridFigures {
   maxMounted: number;
   /** Cells one window height holds (whole and partly visible rows). */
   cellsPerScreen: number;
   firstPaintMs: number;
-  p50: number;
-  p95: number;
-  frames: number;
+  cold: PassFigures;
+  warm: PassFigures;
 }
 
 function median(values: number[]): number {
@@ -102,30 +110,39 @@ const MEASURE_GRID = `
     .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   await new Promise((r) => setTimeout(r, 500));
 
-  const frames = [];
-  await new Promise((done) => {
-    let last = performance.now();
-    let position = 0;
-    const step = (now) => {
-      const dt = now - last;
-      last = now;
-      frames.push(dt);
-      position += (speed * dt) / 1000;
-      scroller.scrollTop = position;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(step);
+  // One pass from top to bottom at a steady speed; the frame times are the gaps between animation frames.
+  const pass = async () => {
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 1000));
+    const frames = [];
+    await new Promise((done) => {
+      let last = 0;
+      let position = 0;
+      const step = (now) => {
+        const dt = now - last;
+        last = now;
+        frames.push(dt);
+        position += (speed * dt) / 1000;
+        scroller.scrollTop = position;
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame((now) => {
+        last = now;
+        requestAnimationFrame(step);
+      });
     });
-  });
+    const sorted = frames.sort((a, b) => a - b);
+    const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    return { p50: at(0.5), p95: at(0.95), frames: sorted.length };
+  };
+  // The first pass meets every picture for the first time; the second finds them in the browser's caches.
+  const cold = await pass();
+  const warm = await pass();
   // Let the list settle at the end, still counting.
   await new Promise((r) => setTimeout(r, 500));
   counting = false;
-  const sorted = frames.slice(1).sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { maxMounted, cellsPerScreen, firstPaintMs, p50: at(0.5), p95: at(0.95), frames: sorted.length };
+  return { maxMounted, cellsPerScreen, firstPaintMs, cold, warm };
 })
 `;
 
@@ -155,6 +172,8 @@ async function withPage<T>(url: string, run: (evaluate: <R>(source: string, arg:
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     return await run(<R>(source: string, arg: unknown) => page.evaluate(`(${source.trim()})(${JSON.stringify(arg)})`) as Promise<R>);
   } finally {
@@ -170,13 +189,17 @@ async function measureGrid(appUrl: string, kind: 'grid' | 'plain'): Promise<Grid
 }
 
 function summarise(runs: GridFigures[]): GridFigures {
+  const pass = (which: 'cold' | 'warm'): PassFigures => ({
+    p50: median(runs.map((r) => r[which].p50)),
+    p95: median(runs.map((r) => r[which].p95)),
+    frames: median(runs.map((r) => r[which].frames)),
+  });
   return {
     maxMounted: Math.max(...runs.map((r) => r.maxMounted)),
     cellsPerScreen: runs[0].cellsPerScreen,
     firstPaintMs: median(runs.map((r) => r.firstPaintMs)),
-    p50: median(runs.map((r) => r.p50)),
-    p95: median(runs.map((r) => r.p95)),
-    frames: median(runs.map((r) => r.frames)),
+    cold: pass('cold'),
+    warm: pass('warm'),
   };
 }
 
@@ -201,19 +224,23 @@ async function main(): Promise<void> {
 
     const row = (name: string, gv: number, pv: number, unit: string) =>
       `${name.padEnd(30)}${(gv.toFixed(1) + unit).padStart(12)}${(pv.toFixed(1) + unit).padStart(12)}${(gv / pv).toFixed(2).padStart(10)}`;
-    console.log(`\nGrid over the ${HOME_NAMES.length}-name HOME list, ${PHONE.width}x${PHONE.height}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s, ${RUNS} run(s) each (median)`);
+    console.log(`\nGrid over the ${HOME_NAMES.length}-name HOME list, ${PHONE.width}x${PHONE.height}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} run(s) each (median)`);
     console.log(`${''.padEnd(30)}${'grid'.padStart(12)}${'plain'.padStart(12)}${'ratio'.padStart(10)}`);
     console.log(row('most cells mounted at once', g.maxMounted, p.maxMounted, ''));
     console.log(row('first screen painted', g.firstPaintMs, p.firstPaintMs, ' ms'));
-    console.log(row('frame time p50', g.p50, p.p50, ' ms'));
-    console.log(row('frame time p95', g.p95, p.p95, ' ms'));
-    console.log(row('frames while scrolling', g.frames, p.frames, ''));
+    for (const which of ['cold', 'warm'] as const) {
+      const label = which === 'cold' ? 'first pass' : 'second pass';
+      console.log(row(`${label}: frame time p50`, g[which].p50, p[which].p50, ' ms'));
+      console.log(row(`${label}: frame time p95`, g[which].p95, p[which].p95, ' ms'));
+      console.log(row(`${label}: frames`, g[which].frames, p[which].frames, ''));
+    }
     const screens = g.maxMounted / g.cellsPerScreen;
     console.log(`\none screen holds ${g.cellsPerScreen} cells; the grid mounted at most ${screens.toFixed(2)} screens' worth`);
     console.log(`viewer opened at page 500: at most ${viewer.maxMounted} page(s) mounted (${viewer.mounted.join(', ')}), page 500 ${viewer.shown ? 'shown' : 'NOT shown'}`);
     const verdicts = [
       [`mounted cells <= 3 screens' worth (${3 * g.cellsPerScreen})`, g.maxMounted <= 3 * g.cellsPerScreen],
-      ['p95 frame time better than the plain view', g.p95 < p.p95],
+      ['p95 frame time better than the plain view (first pass)', g.cold.p95 < p.cold.p95],
+      ['p95 frame time better than the plain view (second pass)', g.warm.p95 < p.warm.p95],
       ['viewer at page 500 mounts <= 3 pages', viewer.maxMounted <= 3 && viewer.shown],
     ] as const;
     for (const [what, ok] of verdicts) console.log(`${ok ? 'met    ' : 'MISSED '} ${what}`);

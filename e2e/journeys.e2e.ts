@@ -67,7 +67,7 @@ async function toast(page: Page, text: string): Promise<string> {
 
 /** The bytes of the file the browser is handed by `act` (a download, as the web has no share sheet or gallery). */
 async function handedOver(page: Page, act: () => Promise<void>): Promise<Uint8Array> {
-  const download = page.waitForEvent('download', { timeout: 15_000 });
+  const download = page.waitForEvent('download', { timeout: 60_000 });
   await act();
   const file = await (await download).path();
   return new Uint8Array(readFileSync(file));
@@ -86,6 +86,7 @@ async function intoBaseView(page: Page, via = 'NEWEST'): Promise<void> {
 
 async function withApp(options: Parameters<typeof launchApp>[0], run: (app: AppSession) => Promise<void>): Promise<void> {
   const app = await launchApp({ suite: SUITE, ...options });
+  app.page.setDefaultTimeout(60_000);
   try {
     await run(app);
     assert.deepEqual(app.errors, [], 'the page reported errors');

@@ -66,16 +66,31 @@ async function choose(page: Page, entry: string): Promise<void> {
   await menuItem(page, entry).click();
 }
 
-/** A finger drag across the pages, from one side of the window to the other. */
+/**
+ * A finger drag across the pages. A browser takes a sideways drag that nothing consumes as its own
+ * history gesture, which a phone does not have; that gesture is switched off for the page first.
+ */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await page.addStyleTag({ content: 'html, body { overscroll-behavior: none; }' });
   const { width } = page.viewportSize()!;
   const y = 500;
   const [from, to] = direction === 'left' ? [width - 40, 40] : [40, width - 40];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y);
-  await page.mouse.up();
-  await page.waitForTimeout(600);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+  await page.waitForTimeout(800);
+}
+
+/** Waits until the tab bar marks `name` as the selected tab. */
+async function selected(page: Page, name: string): Promise<void> {
+  await page.locator(`[role="tab"][aria-label="${name}"][aria-selected="true"]`).waitFor({ timeout: 5_000 });
 }
 
 async function backgroundOf(locator: Locator): Promise<string> {
@@ -106,11 +121,11 @@ describe('home view', () => {
       assert.ok(!samePictures(reshuffled, random), 'a tap on the selected RANDOM draws a new order');
 
       await swipe(page, 'right');
-      assert.equal(await tab(page, 'NEWEST').getAttribute('aria-selected'), 'true');
+      await selected(page, 'NEWEST');
       await loaded(button(page, cellLabel(0)));
       await shot('newest-light');
       await swipe(page, 'left');
-      assert.equal(await tab(page, 'RANDOM').getAttribute('aria-selected'), 'true');
+      await selected(page, 'RANDOM');
       assert.ok(samePictures(await firstCells(page), reshuffled), 'swiping back to RANDOM keeps its order');
 
       await tab(page, 'HOME').click();
@@ -230,9 +245,15 @@ describe('categories', () => {
       await button(page, CATEGORY_TITLES[2]).click();
       await loaded(button(page, cellLabel(0)));
       const last = button(page, cellLabel(305));
-      for (let i = 0; i < 80 && (await last.count()) === 0; i++) await page.mouse.wheel(0, 2000).then(() => page.waitForTimeout(60));
+      await page.mouse.move(200, 500);
+      for (let i = 0; i < 20 && (await last.count()) === 0; i++) {
+        await page.mouse.wheel(0, 20_000);
+        await page.waitForTimeout(200);
+      }
       await last.waitFor();
       assert.equal(await button(page, cellLabel(306)).count(), 0);
+      await loaded(last);
+      await shot('category-306');
       await back(page);
     });
   });
@@ -248,7 +269,6 @@ describe('categories', () => {
       await button(page, CATEGORY_TITLES[2]).click();
       await firstCells(page);
       await shot('category-page-dark');
-      await choose(page, 'Switch to Light Mode').catch(() => undefined);
     });
   });
 });

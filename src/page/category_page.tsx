@@ -85,6 +85,9 @@ function CategoryGrid({ state }: { state: _CategoryPageState }) {
         keyExtractor={cellKey}
         // Cells follow a theme switch.
         extraData={state.context.theme.dark}
+        // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
+        // this list never grows while it is shown, so there is nothing to track.
+        maintainVisibleContentPosition={{ disabled: true }}
         showsVerticalScrollIndicator={false}
       />
     </View>

@@ -76,6 +76,9 @@ function BookmarkBody({ state, context }: { state: _gridState; context: BuildCon
         numColumns={2}
         renderItem={renderCell}
         keyExtractor={cellKey}
+        // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
+        // a bookmark added or removed simply shows the new list from the same offset.
+        maintainVisibleContentPosition={{ disabled: true }}
         showsVerticalScrollIndicator={false}
       />
     </View>

@@ -22,7 +22,7 @@ import { DialogFrame } from '../state/dialog_frame';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { showToast } from '../state/toast';
-import { themeMode, useAppTheme, type AppTheme } from '../state/theme';
+import { themeMode, useAppTheme, withOpacity, type AppTheme } from '../state/theme';
 import { getH2Style } from '../utils/style';
 import { ListWidget } from './list_widget';
 import { developerPageUrl, storePageUrl } from './rating';
@@ -294,7 +294,7 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
       }}
       activeColor={theme.colors.primary}
       inactiveColor={theme.colors.onSurfaceVariant}
-      pressColor={theme.colors.primaryContainer}
+      pressColor={withOpacity(theme.colors.primary, 0.12)}
       style={[styles.tabBar, { backgroundColor: theme.scaffoldBackground, borderBottomColor: theme.colors.outlineVariant }]}
       tabStyle={styles.tab}
       indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}

@@ -155,15 +155,8 @@ function cellKey(_: string, index: number): string {
 
 /** A cell in its column: 5 between the two columns, 10 between rows, nothing around the outside. */
 const ListCell = memo(function ListCell({ name, index, state }: { name: string; index: number; state: _GridState }) {
-  const left = index % 2 === 0;
   return (
-    <View
-      style={{
-        paddingRight: left ? COLUMN_SPACING / 2 : 0,
-        paddingLeft: left ? 0 : COLUMN_SPACING / 2,
-        paddingTop: index >= 2 ? ROW_SPACING : 0,
-      }}
-    >
+    <View style={[index % 2 === 0 ? styles.leftColumn : styles.rightColumn, index >= 2 ? styles.laterRow : null]}>
       <GridCell name={name} index={index} onPress={() => state.onCellTap(index)} />
     </View>
   );
@@ -171,5 +164,8 @@ const ListCell = memo(function ListCell({ name, index, state }: { name: string; 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  leftColumn: { paddingRight: COLUMN_SPACING / 2 },
+  rightColumn: { paddingLeft: COLUMN_SPACING / 2 },
+  laterRow: { paddingTop: ROW_SPACING },
   margin: { flex: 1, paddingLeft: GRID_MARGIN, paddingTop: GRID_MARGIN, paddingRight: GRID_MARGIN },
 });

@@ -436,7 +436,8 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
         getItemLayout={getItemLayout}
         initialNumToRender={1}
         maxToRenderPerBatch={1}
-        windowSize={3}
+        // Half a page of overscan on each side: the page shown and its two neighbours, never more.
+        windowSize={2}
         onScroll={onScroll}
         scrollEventThrottle={16}
         extraData={theme}
