@@ -138,6 +138,9 @@ export function applyAppSettings(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.title = '';
     document.documentElement.lang = 'en-US';
+    // A sideways drag that nothing takes must not turn into the browser's own back gesture.
+    document.documentElement.style.overscrollBehavior = 'none';
+    document.body.style.overscrollBehavior = 'none';
   }
 }
 
