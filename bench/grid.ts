@@ -182,8 +182,8 @@ async function withPage<T>(url: string, run: (evaluate: <R>(source: string, arg:
   }
 }
 
-async function measureGrid(appUrl: string, kind: 'grid' | 'plain'): Promise<GridFigures> {
-  return withPage(`${appUrl}?bench=${kind}`, (evaluate) =>
+async function measureGrid(appUrl: string, kind: 'grid' | 'plain', pictures: boolean): Promise<GridFigures> {
+  return withPage(`${appUrl}?bench=${kind}${pictures ? '' : '&pictures=0'}`, (evaluate) =>
     evaluate<GridFigures>(MEASURE_GRID, { label: CELL_LABEL, speed: SCROLL_SPEED_PX_PER_S }),
   );
 }
@@ -209,31 +209,37 @@ async function main(): Promise<void> {
   const web = await startStaticServer(build.dist);
   try {
     await warmHost(host.baseUrl);
-    const grid: GridFigures[] = [];
-    const plain: GridFigures[] = [];
+    const variants = [true, false].map((pictures) => ({ pictures, grid: [] as GridFigures[], plain: [] as GridFigures[] }));
     for (let run = 0; run < RUNS; run++) {
-      // Alternate, so a machine that slows down during the run weighs on both alike.
-      plain.push(await measureGrid(web.url, 'plain'));
-      grid.push(await measureGrid(web.url, 'grid'));
+      for (const v of variants) {
+        // Alternate, so a machine that slows down during the run weighs on both alike.
+        v.plain.push(await measureGrid(web.url, 'plain', v.pictures));
+        v.grid.push(await measureGrid(web.url, 'grid', v.pictures));
+      }
     }
-    const g = summarise(grid);
-    const p = summarise(plain);
     const viewer = await withPage(`${web.url}?bench=viewer&page=500`, (evaluate) =>
       evaluate<{ maxMounted: number; shown: boolean; mounted: string[] }>(MEASURE_VIEWER, { page: 500 }),
     );
 
     const row = (name: string, gv: number, pv: number, unit: string) =>
-      `${name.padEnd(30)}${(gv.toFixed(1) + unit).padStart(12)}${(pv.toFixed(1) + unit).padStart(12)}${(gv / pv).toFixed(2).padStart(10)}`;
-    console.log(`\nGrid over the ${HOME_NAMES.length}-name HOME list, ${PHONE.width}x${PHONE.height}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} run(s) each (median)`);
-    console.log(`${''.padEnd(30)}${'grid'.padStart(12)}${'plain'.padStart(12)}${'ratio'.padStart(10)}`);
-    console.log(row('most cells mounted at once', g.maxMounted, p.maxMounted, ''));
-    console.log(row('first screen painted', g.firstPaintMs, p.firstPaintMs, ' ms'));
-    for (const which of ['cold', 'warm'] as const) {
-      const label = which === 'cold' ? 'first pass' : 'second pass';
-      console.log(row(`${label}: frame time p50`, g[which].p50, p[which].p50, ' ms'));
-      console.log(row(`${label}: frame time p95`, g[which].p95, p[which].p95, ' ms'));
-      console.log(row(`${label}: frames`, g[which].frames, p[which].frames, ''));
+      `${name.padEnd(32)}${(gv.toFixed(1) + unit).padStart(12)}${(pv.toFixed(1) + unit).padStart(12)}${(gv / pv).toFixed(2).padStart(8)}`;
+    const results = variants.map((v) => ({ pictures: v.pictures, g: summarise(v.grid), p: summarise(v.plain) }));
+    for (const { pictures, g, p } of results) {
+      console.log(
+        `\nGrid over the ${HOME_NAMES.length}-name HOME list ${pictures ? 'with its pictures' : 'with grey boxes for pictures'}, ` +
+          `${PHONE.width}x${PHONE.height}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} run(s) each (median)`,
+      );
+      console.log(`${''.padEnd(32)}${'grid'.padStart(12)}${'plain'.padStart(12)}${'ratio'.padStart(8)}`);
+      console.log(row('most cells mounted at once', g.maxMounted, p.maxMounted, ''));
+      console.log(row('first screen painted', g.firstPaintMs, p.firstPaintMs, ' ms'));
+      for (const which of ['cold', 'warm'] as const) {
+        const label = which === 'cold' ? 'first pass' : 'second pass';
+        console.log(row(`${label}: frame time p50`, g[which].p50, p[which].p50, ' ms'));
+        console.log(row(`${label}: frame time p95`, g[which].p95, p[which].p95, ' ms'));
+        console.log(row(`${label}: frames`, g[which].frames, p[which].frames, ''));
+      }
     }
+    const { g, p } = results[0];
     const screens = g.maxMounted / g.cellsPerScreen;
     console.log(`\none screen holds ${g.cellsPerScreen} cells; the grid mounted at most ${screens.toFixed(2)} screens' worth`);
     console.log(`viewer opened at page 500: at most ${viewer.maxMounted} page(s) mounted (${viewer.mounted.join(', ')}), page 500 ${viewer.shown ? 'shown' : 'NOT shown'}`);
@@ -241,6 +247,7 @@ async function main(): Promise<void> {
       [`mounted cells <= 3 screens' worth (${3 * g.cellsPerScreen})`, g.maxMounted <= 3 * g.cellsPerScreen],
       ['p95 frame time better than the plain view (first pass)', g.cold.p95 < p.cold.p95],
       ['p95 frame time better than the plain view (second pass)', g.warm.p95 < p.warm.p95],
+      ['without pictures: p95 frame time better than the plain view (first pass)', results[1].g.cold.p95 < results[1].p.cold.p95],
       ['viewer at page 500 mounts <= 3 pages', viewer.maxMounted <= 3 && viewer.shown],
     ] as const;
     for (const [what, ok] of verdicts) console.log(`${ok ? 'met    ' : 'MISSED '} ${what}`);

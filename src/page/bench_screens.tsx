@@ -3,6 +3,7 @@
 //   ?bench=grid            the HOME list in the app's grid (cells built as they scroll into view)
 //   ?bench=plain           the same 575 cells, every one built at once in a plain scroll view
 //   ?bench=viewer&page=500 the viewer over the HOME list, opened at that page
+//   &pictures=0            grey boxes instead of pictures, to tell the list's own cost from the pictures'
 //
 // The grid and plain screens share one cell, layout and picture host, so the only difference a
 // measurement sees is how many cells exist at once. Nothing here is reachable in a phone build.
@@ -10,6 +11,7 @@ import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { HOME_NAMES } from '../data/catalogue';
+import { patchPorts, ports, type CachedImageProps } from '../platform';
 import { GridCell } from './grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING, setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
@@ -20,6 +22,8 @@ export interface BenchRequest {
   kind: BenchKind;
   /** The viewer's first page. */
   page: number;
+  /** False: every picture is a grey box, drawn at once. */
+  pictures: boolean;
 }
 
 /** The measuring screen the page address asks for, or null for the app itself (and always on a phone). */
@@ -29,7 +33,7 @@ export function benchRequestFromLocation(): BenchRequest | null {
   const kind = query.get('bench');
   if (kind !== 'grid' && kind !== 'plain' && kind !== 'viewer') return null;
   const page = Number.parseInt(query.get('page') ?? '500', 10);
-  return { kind, page: Number.isFinite(page) && page >= 0 ? page : 500 };
+  return { kind, page: Number.isFinite(page) && page >= 0 ? page : 500, pictures: query.get('pictures') !== '0' };
 }
 
 // One list object per page load, as the HOME tab's controller holds one.
@@ -91,13 +95,26 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   left: { paddingRight: COLUMN_SPACING / 2 },
   right: { paddingLeft: COLUMN_SPACING / 2 },
+  grey: { backgroundColor: '#9E9E9E' },
 });
+
+/** A picture slot with nothing to load: the decorated box at once, in grey. */
+function GreyBox(props: CachedImageProps) {
+  const box = <View style={[props.style, styles.grey]} />;
+  return <>{props.renderLoaded ? props.renderLoaded(box) : box}</>;
+}
 
 /** The initial route's screen when the address asks for a bench, else `screen` itself. */
 export function withBenchScreens(screen: ComponentType): ComponentType {
   const request = benchRequestFromLocation();
   if (request === null) return screen;
+  let patched = false;
   return function BenchEntry() {
+    // Start-up has installed the ports by the time the first route is drawn.
+    if (!request.pictures && !patched) {
+      patched = true;
+      patchPorts({ images: { ...ports().images, CachedImage: GreyBox } });
+    }
     return <BenchScreen request={request} />;
   };
 }

@@ -2,9 +2,18 @@
 // by a soft shadow, a deep-orange spinner while it loads and an indigo "do disturb" disc when it cannot.
 // The whole cell takes the tap, so a picture that failed to load still opens the viewer.
 //
-// The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it.
-import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+// The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it,
+// and wrap their lists in FreezeWhileHidden.
+import { memo, Suspense, use, useCallback, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
@@ -90,7 +99,37 @@ function GridCellView({ name, index, onPress, errorIcon, radius = CELL_RADIUS, s
 
 export const GridCell = memo(GridCellView);
 
+// Never settles: a subtree that reads it stays suspended, keeping its state but taking no updates.
+const forever = new Promise<never>(() => {});
+
+function Suspended({ frozen, children }: { frozen: boolean; children: ReactNode }) {
+  if (frozen) use(forever);
+  return <>{children}</>;
+}
+
+/**
+ * A screen covered by another (the viewer over a grid) is laid out at zero size in the browser. A lazy
+ * list that took that layout would see every one of its cells fit into no space and build all of them,
+ * so while the grid has no size it is held as it was, and picks up again when it is shown. Wrap every
+ * picture grid's list in it.
+ */
+export function FreezeWhileHidden({ children }: { children: ReactNode }) {
+  const [hidden, setHidden] = useState(false);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setHidden(width === 0 || height === 0);
+  }, []);
+  return (
+    <View style={styles.flex} onLayout={onLayout}>
+      <Suspense fallback={null}>
+        <Suspended frozen={hidden}>{children}</Suspended>
+      </Suspense>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  flex: { flex: 1 },
   cell: { width: '100%', aspectRatio: CELL_ASPECT_RATIO },
   fill: { width: '100%', height: '100%' },
   decorated: { backgroundColor: 'transparent' },

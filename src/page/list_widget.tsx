@@ -1,13 +1,13 @@
 // The two-column thumbnail grid of the HOME, NEWEST and RANDOM tabs. A tap records the position,
 // gives the rating prompt its chance, and opens the viewer over the very same list.
-import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
 import { kvStore, type Box } from '../storage';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { GridCell } from './grid_cell';
+import { FreezeWhileHidden, GridCell } from './grid_cell';
 import { Pageview } from './page_view';
 import { openAndroidReview, RatingDialog } from './rating';
 
@@ -121,34 +121,6 @@ export class _GridState extends ScreenState<ListWidgetProps> {
   }
 }
 
-// Never settles: a subtree that reads it stays suspended, keeping its state but taking no updates.
-const forever = new Promise<never>(() => {});
-
-function Suspended({ frozen, children }: { frozen: boolean; children: ReactNode }) {
-  if (frozen) use(forever);
-  return <>{children}</>;
-}
-
-/**
- * A screen covered by another (the viewer over the grid) is laid out at zero size in the browser. A list
- * that took that layout would see every one of its cells fit into no space and build all of them, so
- * while the grid has no size it is held as it was, and picks up again when it is shown.
- */
-function FreezeWhileHidden({ children }: { children: ReactNode }) {
-  const [hidden, setHidden] = useState(false);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setHidden(width === 0 || height === 0);
-  }, []);
-  return (
-    <View style={styles.fill} onLayout={onLayout}>
-      <Suspense fallback={null}>
-        <Suspended frozen={hidden}>{children}</Suspended>
-      </Suspense>
-    </View>
-  );
-}
-
 function cellKey(_: string, index: number): string {
   return String(index);
 }
@@ -163,7 +135,6 @@ const ListCell = memo(function ListCell({ name, index, state }: { name: string; 
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   leftColumn: { paddingRight: COLUMN_SPACING / 2 },
   rightColumn: { paddingLeft: COLUMN_SPACING / 2 },
   laterRow: { paddingTop: ROW_SPACING },
