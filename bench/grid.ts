@@ -76,7 +76,7 @@ async function warmHost(baseUrl: string): Promise<void> {
 
 // The in-page measurement, as source text so that nothing of this file's compilation leaks into the page.
 const MEASURE_GRID = `
-(async ({ label, speed }) => {
+(async ({ label, speed, pictures }) => {
   const cells = () => document.querySelectorAll('[aria-label^="' + label + '"]');
   let maxMounted = 0;
   let counting = true;
@@ -93,11 +93,15 @@ const MEASURE_GRID = `
       return r.top >= 0 && r.bottom <= innerHeight;
     });
     return inView.length > 0 && inView.every((c) => {
+      if (!pictures) return true;
       const img = c.querySelector('img');
       return img && img.complete && img.naturalWidth > 0;
     });
   };
-  while (!firstScreenPainted()) await new Promise((r) => requestAnimationFrame(r));
+  while (!firstScreenPainted()) {
+    if (performance.now() > 180000) throw new Error('the first screen of thumbnails never painted');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
   const firstPaintMs = performance.now();
 
   const first = cells()[0].getBoundingClientRect();
@@ -184,7 +188,7 @@ async function withPage<T>(url: string, run: (evaluate: <R>(source: string, arg:
 
 async function measureGrid(appUrl: string, kind: 'grid' | 'plain', pictures: boolean): Promise<GridFigures> {
   return withPage(`${appUrl}?bench=${kind}${pictures ? '' : '&pictures=0'}`, (evaluate) =>
-    evaluate<GridFigures>(MEASURE_GRID, { label: CELL_LABEL, speed: SCROLL_SPEED_PX_PER_S }),
+    evaluate<GridFigures>(MEASURE_GRID, { label: CELL_LABEL, speed: SCROLL_SPEED_PX_PER_S, pictures }),
   );
 }
 

@@ -128,10 +128,8 @@ describe('first launch', () => {
 
       // Share and save hand the browser the picture itself: the bytes the host serves under that name.
       const original = new Uint8Array(await (await fetch(host.imageBaseUrl + seventh)).arrayBuffer());
-      if (!process.env.TMP_SKIP_SHARE) {
       const shared = await handedOver(page, () => inViewer(page, 6, 'SHARE').click());
       assert.deepEqual(shared, original, `the share was not ${seventh}`);
-      }
       await app.shot('viewer-shared');
       const saved = await handedOver(page, () => inViewer(page, 6, 'Download Images').click());
       assert.equal(await toast(page, 'Downloaded Successfully'), 'rgb(27, 94, 32)');
@@ -365,7 +363,7 @@ describe('the dark theme', () => {
       await frontPage(page);
       await intoBaseView(page);
       await button(page, 'Settings and App Options Menu').click();
-      await button(page, 'Switch to Dark Mode').click();
+      await page.getByRole('menuitem', { name: 'Switch to Dark Mode', exact: true }).click();
       await page.waitForFunction(
         (dark) => getComputedStyle(document.querySelector('[data-testid="base-view"]')!).backgroundColor === dark,
         DARK_SURFACE,

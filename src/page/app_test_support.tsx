@@ -112,7 +112,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       view.unmount();
       await kvStore.close();
       if (!keepFiles) rmSync(storeDir, { recursive: true, force: true });
-      scratch = null;
     },
   };
 }

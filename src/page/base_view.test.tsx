@@ -56,7 +56,7 @@ function hostChildIds(tree: Json, id: string): unknown[] | null {
   const nodes = Array.isArray(tree) ? tree : tree ? [tree] : [];
   for (const node of nodes) {
     if (typeof node !== 'object' || node === null) continue;
-    if (node.props.testID === id) return (node.children ?? []).map((c) => (typeof c === 'string' ? c : c.props.testID));
+    if (node.props.testID === id) return (node.children ?? []).map((c: unknown) => (typeof c === 'string' ? c : (c as { props: { testID?: string } }).props.testID));
     const found = hostChildIds((node.children ?? []) as Json, id);
     if (found) return found;
   }

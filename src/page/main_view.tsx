@@ -10,7 +10,7 @@ import { ports } from '../platform';
 import type { NativeAd } from '../platform/ads';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { getTitle1Style, image } from '../utils/style';
+import { image } from '../utils/style';
 import { BaseViewPage } from './base_view';
 import { TitleBar } from './title_bar';
 import type { IconName } from './tooltip_icon_button';
