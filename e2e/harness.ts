@@ -175,6 +175,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   await page.goto(appUrl);
   const suite = options.suite ?? 'misc';
   const dir = join(SCREENSHOT_DIR, suite);
+  // Each run starts its suite's folder afresh, so no picture of an earlier run is mistaken for this one.
+  if (!counters.has(suite)) {
+    rmSync(dir, { recursive: true, force: true });
+    counters.set(suite, 0);
+  }
   mkdirSync(dir, { recursive: true });
   return {
     page,

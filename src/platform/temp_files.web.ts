@@ -197,7 +197,10 @@ export function opfsBackend(root: OpfsDirectoryHandle): TempBackend {
     },
     async read(path) {
       const { dir, name } = await parentOf(path, false);
-      return (await dir.getFileHandle(name)).getFile();
+      // A File from OPFS stays backed by the entry: once the share deletes its temp file, a download
+      // still reading it would be cancelled. Hand out a copy in memory instead.
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return new Blob([await file.arrayBuffer()], { type: file.type });
     },
     async remove(path) {
       const { dir, name } = await parentOf(path, false);
