@@ -101,7 +101,11 @@ async function servers(): Promise<{ host: ImageHostHandle; web: StaticServer }> 
   return { host, web };
 }
 
+/** Sessions still open; a failed journey may not reach its own close(). */
+const openSessions = new Set<{ close(): Promise<void> }>();
+
 export async function stopServers(): Promise<void> {
+  await Promise.all([...openSessions].map((s) => s.close().catch(() => undefined)));
   const h = hostPromise;
   const s = staticPromise;
   hostPromise = staticPromise = null;
@@ -181,7 +185,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     counters.set(suite, 0);
   }
   mkdirSync(dir, { recursive: true });
-  return {
+  const session: AppSession = {
     page,
     context,
     host,
@@ -199,10 +203,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       await page.reload();
     },
     async close() {
+      openSessions.delete(session);
       await context.close();
       if (ownProfile) rmSync(profileDir, { recursive: true, force: true });
     },
   };
+  openSessions.add(session);
+  return session;
 }
 
 /** Writes files into the origin's private file system before the app opens them (seeding boxes). */

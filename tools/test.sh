@@ -37,5 +37,5 @@ npx tsx tools/check_prebuild.ts
 step "Web export and browser journeys"
 record="$(mktemp)"
 npx tsx e2e/prepare.ts "$record"
-VELORIE_E2E_BUILD="$record" node --import tsx --test --test-concurrency=1 --test-reporter=spec e2e/*.e2e.ts
+VELORIE_E2E_BUILD="$record" timeout --kill-after=30 2400 node --import tsx --test --test-concurrency=1 --test-timeout=600000 --test-reporter=spec e2e/*.e2e.ts
 rm -f "$record"
