@@ -8,7 +8,8 @@
 //
 // Environment: VELORIE_E2E_BUILD reuses a web export recorded by e2e/prepare.ts; BENCH_RUNS (default 2)
 // runs each variant that many times, alternating, and keeps the median of each figure; BENCH_CPU_SLOWDOWN
-// (default 4) slows the page's main thread to a phone's pace.
+// (default 4) slows the page's main thread to a phone's pace; BENCH_SCROLL_PX_PER_S (default 3000, a brisk
+// fling) sets the scrolling speed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ import { startStaticServer } from '../tools/static_server';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 2));
 // A desktop core runs well ahead of a phone's; slow the page's main thread to a mid-range phone's pace.
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
-const SCROLL_SPEED_PX_PER_S = 3000;
+const SCROLL_SPEED_PX_PER_S = Math.max(100, Number(process.env.BENCH_SCROLL_PX_PER_S ?? 3000));
 const CELL_LABEL = 'Good morning, afternoon, evening and good night picture number';
 
 interface PassFigures {

@@ -1,4 +1,4 @@
-// From the thumbnail grid into the full-screen viewer, in a real browser against the local image host:
+// From the HOME grid into the full-screen viewer, in a real browser against the local image host:
 // the grid's layout, the viewer's page and swiping, save, share, bookmark, the interstitial after four
 // actions, the rating prompt beneath the viewer, and the viewer offline.
 import { after, describe, test } from 'node:test';
@@ -25,10 +25,12 @@ function viewerPage(page: Page, p: number): Locator {
   return page.locator(`[data-testid="viewer-page-${p}"]`);
 }
 
-/** The grid page with its thumbnails painted. */
+/** Through the splash screen and the front page's HOME button to the HOME grid, thumbnails painted. */
 async function openGrid(options: Parameters<typeof launchApp>[0] = {}): Promise<AppSession> {
-  const app = await launchApp({ suite: SUITE, query: { bench: 'grid' }, ...options });
-  await cell(app.page, 1).waitFor();
+  const app = await launchApp({ suite: SUITE, ...options });
+  await app.page.locator('[data-testid="main-page"]').waitFor({ timeout: 20_000 });
+  await app.page.locator('[data-testid="main-page"]').getByRole('button', { name: 'HOME', exact: true }).click();
+  await cell(app.page, 1).waitFor({ timeout: 20_000 });
   await app.page.waitForFunction(
     (label) => !!document.querySelector(`[aria-label="${label} 4"] img`),
     CELL,
@@ -58,11 +60,14 @@ async function waitForShownPage(page: Page, p: number): Promise<void> {
   );
 }
 
-/** A horizontal swipe on the pager, as a trackpad gives it. */
-async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+/** A horizontal swipe on the pager, as a trackpad gives it; settles on page `expected`. */
+async function swipe(page: Page, direction: 1 | -1, expected: number): Promise<void> {
   await page.mouse.move(200, 400);
   await page.mouse.wheel(412 * direction, 0);
-  await page.waitForTimeout(700);
+  await waitForShownPage(page, expected);
+  // And stays there: the pager has come to rest.
+  await page.waitForTimeout(300);
+  assert.equal(await shownPage(page), expected);
 }
 
 async function toastBackground(page: Page, text: string): Promise<string> {
@@ -93,7 +98,16 @@ describe('the grid', () => {
       const boxes = await Promise.all([1, 2, 3].map((n) => cell(app.page, n).boundingBox()));
       const [a, b, c] = boxes.map((box) => box!);
       const width = (412 - 14 - 5) / 2;
-      assert.ok(Math.abs(a.x - 7) < 0.6 && Math.abs(a.y - 7) < 0.6, `first cell at ${a.x},${a.y}`);
+      // The grid's frame: the nearest box around the first cell that holds the margin of 7.
+      const frame = await app.page.evaluate((label) => {
+        let el = document.querySelector(`[aria-label="${label} 1"]`)!.parentElement;
+        while (el && getComputedStyle(el).paddingTop !== '7px') el = el.parentElement;
+        const r = el!.getBoundingClientRect();
+        const style = getComputedStyle(el!);
+        return { x: r.left, y: r.top, left: style.paddingLeft, right: style.paddingRight, bottom: style.paddingBottom };
+      }, CELL);
+      assert.deepEqual([frame.left, frame.right, frame.bottom], ['7px', '7px', '0px']);
+      assert.ok(Math.abs(a.x - frame.x - 7) < 0.6 && Math.abs(a.y - frame.y - 7) < 0.6, `first cell at ${a.x},${a.y}`);
       for (const box of [a, b, c]) {
         assert.ok(Math.abs(box.width - width) < 0.6, `cell width ${box.width}`);
         assert.ok(Math.abs(box.height - width / 0.8) < 0.6, `cell height ${box.height}`);
@@ -117,6 +131,48 @@ describe('the grid', () => {
       await app.close();
     }
   });
+
+  test('keeps its place across tab switches and back from the viewer, and checks the connection once', async () => {
+    const app = await openGrid();
+    const { page, host } = app;
+    const firstInView = () =>
+      page.evaluate((label) => {
+        const cells = Array.from(document.querySelectorAll(`[aria-label^="${label}"]`))
+          .map((el) => ({ n: Number(el.getAttribute('aria-label')!.slice(label.length + 1)), r: el.getBoundingClientRect() }))
+          .filter(({ r }) => r.width > 0 && r.top >= 0 && r.left >= 0 && r.left < innerWidth);
+        return cells.sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)[0]?.n ?? -1;
+      }, CELL);
+    try {
+      await page.mouse.move(200, 500);
+      for (let i = 0; i < 5; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(100);
+      }
+      await page.waitForTimeout(800);
+      const before = await firstInView();
+      assert.ok(before > 8, `scrolled down (first cell in view: ${before})`);
+      const pings = host.requests.count('/ping');
+
+      await page.getByRole('tab', { name: 'NEWEST', exact: true }).click();
+      await page.waitForTimeout(1500);
+      const afterNewest = host.requests.count('/ping');
+      await page.getByRole('tab', { name: 'HOME', exact: true }).click();
+      await page.waitForTimeout(1500);
+      assert.equal(await firstInView(), before);
+      assert.equal(host.requests.count('/ping'), afterNewest, 'HOME does not check again');
+      assert.ok(afterNewest >= pings);
+
+      await cell(page, before).click();
+      await waitForShownPage(page, before - 1);
+      await page.goBack();
+      await cell(page, before).waitFor();
+      await page.waitForTimeout(800);
+      assert.equal(await firstInView(), before);
+      await app.shot('grid-kept-place');
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('the viewer', () => {
@@ -131,6 +187,12 @@ describe('the viewer', () => {
       assert.ok(src, 'the picture is drawn');
       const box = await viewerPage(page, 7).boundingBox();
       assert.deepEqual([box!.x, box!.y, box!.width, box!.height], [0, 0, 412, 915]);
+      // The grid beneath, hidden by the viewer, stays as it was instead of building all its cells.
+      await page.waitForTimeout(1000);
+      const cellsBeneath = await page.evaluate((label) => document.querySelectorAll(`[aria-label^="${label}"]`).length, CELL);
+      assert.ok(cellsBeneath <= 30, `${cellsBeneath} grid cells mounted beneath the viewer`);
+      const pagesMounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="viewer-page-"]').length);
+      assert.ok(pagesMounted <= 3, `${pagesMounted} viewer pages mounted`);
 
       // Buttons: the download disc at the left, SHARE centred, the bookmark disc at the right.
       const download = viewerPage(page, 7).getByRole('button', { name: 'Download Images' });
@@ -159,13 +221,10 @@ describe('the viewer', () => {
       await page.mouse.move(200, 200);
 
       // Swiping moves through the grid's list in order and stops at nothing but the list's ends.
-      await swipe(page, 1);
-      assert.equal(await shownPage(page), 8);
-      await swipe(page, -1);
-      await swipe(page, -1);
-      assert.equal(await shownPage(page), 6);
-      await swipe(page, 1);
-      assert.equal(await shownPage(page), 7);
+      await swipe(page, 1, 8);
+      await swipe(page, -1, 7);
+      await swipe(page, -1, 6);
+      await swipe(page, 1, 7);
 
       // Save: the picture comes down as a file named Image-<n>.jpg, with the dark-green toast.
       const saved = page.waitForEvent('download');
@@ -190,9 +249,9 @@ describe('the viewer', () => {
       assert.equal(await toastBackground(page, 'Added to Bookmark'), 'rgb(33, 150, 243)');
       await app.shot('bookmarked');
       // The neighbour's icon is its own.
-      await swipe(page, 1);
+      await swipe(page, 1, 8);
       await viewerPage(page, 8).getByRole('button', { name: 'Add to Bookmark' }).waitFor();
-      await swipe(page, -1);
+      await swipe(page, -1, 7);
       await viewerPage(page, 7).getByRole('button', { name: 'Remove from Bookmark' }).waitFor();
       assert.deepEqual(app.errors, []);
     } finally {
@@ -298,8 +357,9 @@ describe('the viewer', () => {
 });
 
 describe('the rating prompt', () => {
-  test('comes up at a counted launch beneath the viewer, and "No" uncovers the grid', async () => {
-    const frames = [...encodeFrame('isDarkMode', false), ...encodeFrame('rate', 3)];
+  test('comes up at the third launch beneath the viewer, and "No" uncovers the grid', async () => {
+    // Two launches counted already: the splash screen makes this one the third.
+    const frames = [...encodeFrame('isDarkMode', false), ...encodeFrame('inapp', 1), ...encodeFrame('rate', 2)];
     const app = await openGrid({ beforeLoad: (page, url) => seedOpfs(page, url, { 'rate.kvbox': frames }) });
     const { page } = app;
     try {

@@ -5,6 +5,7 @@ import { FavoraiteWidget } from './page/favorite_view';
 import { Homeview } from './page/home_view';
 import { MainPage } from './page/main_view';
 import { SplashScreenApp } from './page/splash_screen';
+import { withBenchScreens } from './page/bench_screens';
 
 export const INITIAL_ROUTE = '/splash_screen' as const;
 
@@ -12,7 +13,8 @@ export type RouteName = '/splash_screen' | '/main_page' | '/home_view' | '/favor
 
 /** In declaration order. */
 export const routeTable: ReadonlyArray<{ name: RouteName; component: ComponentType }> = [
-  { name: '/splash_screen', component: SplashScreenApp },
+  // On web, `?bench=grid|plain|viewer` opens a benchmark screen instead; phone builds never see it.
+  { name: '/splash_screen', component: withBenchScreens(SplashScreenApp) },
   { name: '/main_page', component: MainPage },
   { name: '/home_view', component: Homeview },
   { name: '/favorite_view', component: FavoraiteWidget },

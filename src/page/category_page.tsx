@@ -11,7 +11,7 @@ import { Noconnect } from '../controllers/home_controller';
 import { shuffleInPlace } from '../controllers/shuffle';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { GridCell } from './grid_cell';
+import { GridCell, FreezeWhileHidden } from './grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ROW_SPACING, setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
@@ -78,18 +78,20 @@ function CategoryGrid({ state }: { state: _CategoryPageState }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.grid, { paddingBottom: insets.bottom }]}>
-      <FlashList
-        data={state.widget.imageNames}
-        numColumns={2}
-        renderItem={state.renderCell}
-        keyExtractor={cellKey}
-        // Cells follow a theme switch.
-        extraData={state.context.theme.dark}
-        // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
-        // this list never grows while it is shown, so there is nothing to track.
-        maintainVisibleContentPosition={{ disabled: true }}
-        showsVerticalScrollIndicator={false}
-      />
+      <FreezeWhileHidden>
+        <FlashList
+          data={state.widget.imageNames}
+          numColumns={2}
+          renderItem={state.renderCell}
+          keyExtractor={cellKey}
+          // Cells follow a theme switch.
+          extraData={state.context.theme.dark}
+          // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
+          // this list never grows while it is shown, so there is nothing to track.
+          maintainVisibleContentPosition={{ disabled: true }}
+          showsVerticalScrollIndicator={false}
+        />
+      </FreezeWhileHidden>
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { useController } from '../state/controller';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity } from '../state/theme';
-import { GridCell } from './grid_cell';
+import { GridCell, FreezeWhileHidden } from './grid_cell';
 import { setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
@@ -71,16 +71,18 @@ function BookmarkBody({ state, context }: { state: _gridState; context: BuildCon
   );
   return (
     <View style={styles.grid}>
-      <FlashList
-        data={keys}
-        numColumns={2}
-        renderItem={renderCell}
-        keyExtractor={cellKey}
-        // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
-        // a bookmark added or removed simply shows the new list from the same offset.
-        maintainVisibleContentPosition={{ disabled: true }}
-        showsVerticalScrollIndicator={false}
-      />
+      <FreezeWhileHidden>
+        <FlashList
+          data={keys}
+          numColumns={2}
+          renderItem={renderCell}
+          keyExtractor={cellKey}
+          // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
+          // a bookmark added or removed simply shows the new list from the same offset.
+          maintainVisibleContentPosition={{ disabled: true }}
+          showsVerticalScrollIndicator={false}
+        />
+      </FreezeWhileHidden>
     </View>
   );
 }

@@ -43,12 +43,12 @@ describe('FreezeWhileHidden', () => {
   }
 
   it('holds its children while laid out at zero size and lets them go on, state kept, once shown', async () => {
-    const { UNSAFE_root } = render(
+    render(
       <FreezeWhileHidden>
         <Counter />
       </FreezeWhileHidden>,
     );
-    const frame = UNSAFE_root.findAll((n) => n.type === View && typeof n.props.onLayout === 'function')[0];
+    const frame = screen.UNSAFE_getAllByType(View).find((v) => typeof v.props.onLayout === 'function')!;
     const layout = (width: number, height: number) =>
       act(async () => {
         fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
