@@ -24,7 +24,27 @@ function takeOption(rest: string[], name: string): string | undefined {
   return value;
 }
 
+const USAGE = `usage: npm run image-host -- [--port N] [--host ADDRESS] [fault flags]
+  --port N                 default 8085; 0 picks a free port
+  --host ADDRESS           default 127.0.0.1
+fault flags:
+  --list-status N          status of /newest.json
+  --list-body KIND         ok | malformed | object | empty-array | numbers | huge
+  --list-content-type T    json | text
+  --list-delay-ms N        delay before the list answers
+  --list-hang              accept the list request and never answer
+  --image-status N         status of every picture
+  --missing-images A,B     answer 404 for these names
+  --image-delay-ms N       delay before pictures answer
+  --ping-status N          status of /ping
+While it runs, POST /__admin/faults (JSON), /__admin/reset and /__admin/down?ms=N change them (loopback only).
+`;
+
 async function main(argv: string[]): Promise<void> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    process.stdout.write(USAGE);
+    return;
+  }
   const { faults, rest } = parseFaultFlags(argv);
   const portText = takeOption(rest, 'port');
   const host = takeOption(rest, 'host');
