@@ -3,7 +3,7 @@
 // `main` runs its steps one after the other and hands the settled theme flag to `MyApp`. It has no error
 // handling of its own: a failing step ends start-up before the app is shown, and the error is logged by
 // the caller.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -63,13 +63,20 @@ export class MyApp {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function PageRoute({ route }: { route: { params: { id: string } } }) {
+type BuiltRouteProps = { route: { params?: { id: string } } };
+
+// A stack that starts without a named route opens on an empty page until the first page replaces it.
+function PageRoute({ route }: BuiltRouteProps) {
   const theme = useAppTheme();
-  return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>{elementFor(route.params.id)}</View>;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+      {route.params ? elementFor(route.params.id) : null}
+    </View>
+  );
 }
 
-function DialogRoute({ route }: { route: { params: { id: string } } }) {
-  return <View style={styles.fill}>{elementFor(route.params.id)}</View>;
+function DialogRoute({ route }: BuiltRouteProps) {
+  return <View style={styles.fill}>{route.params ? elementFor(route.params.id) : null}</View>;
 }
 
 function navigationTheme(dark: boolean): NavTheme {
@@ -88,6 +95,39 @@ function navigationTheme(dark: boolean): NavTheme {
   };
 }
 
+export interface RootStackProps {
+  /** Named routes, in declaration order; the app's route table by default. */
+  routes?: ReadonlyArray<{ name: keyof RootStackParamList; component: ComponentType }>;
+  /** The route the stack opens on; without one it opens on an empty page. */
+  initialRoute?: keyof RootStackParamList;
+}
+
+/** The one navigation stack: the named routes, then the routes of built pages and dialogs. */
+export function RootStack({ routes = routeTable, initialRoute = routes === routeTable ? INITIAL_ROUTE : undefined }: RootStackProps) {
+  const theme = useAppTheme();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme(theme.dark)}
+      documentTitle={{ enabled: false }}
+      onReady={flushPendingNavigation}
+      onStateChange={onNavigationStateChange}
+    >
+      <Stack.Navigator initialRouteName={initialRoute ?? 'page'} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {routes.map((r) => (
+          <Stack.Screen key={r.name} name={r.name} component={r.component} />
+        ))}
+        <Stack.Screen name="page" component={PageRoute} />
+        <Stack.Screen
+          name="dialog"
+          component={DialogRoute}
+          options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 function AppShell() {
   const theme = useAppTheme();
   const Overlay = ports().ads.Overlay;
@@ -95,25 +135,7 @@ function AppShell() {
   return (
     <PaperProvider theme={theme.paper}>
       <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme(theme.dark)}
-          documentTitle={{ enabled: false }}
-          onReady={flushPendingNavigation}
-          onStateChange={onNavigationStateChange}
-        >
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
-            {routeTable.map((r) => (
-              <Stack.Screen key={r.name} name={r.name} component={r.component} />
-            ))}
-            <Stack.Screen name="page" component={PageRoute} />
-            <Stack.Screen
-              name="dialog"
-              component={DialogRoute}
-              options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RootStack />
         {Overlay ? <Overlay /> : null}
         <ToastHost />
       </View>

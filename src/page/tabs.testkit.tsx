@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { useEffect, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
@@ -15,49 +13,23 @@ import { resetConsentManagerForTests } from '../constance/open_ads/consent_manag
 import { resetCategories } from '../controllers/home_controller';
 import { kvStore, nodeFilePort } from '../storage';
 import { controllers } from '../state/controller';
-import {
-  elementFor,
-  flushPendingNavigation,
-  installBackKey,
-  navigation,
-  navigationRef,
-  onNavigationStateChange,
-  type RootStackParamList,
-} from '../state/navigation';
+import { RootStack } from '../main';
+import { installBackKey, navigation, navigationRef } from '../state/navigation';
 import { AppThemeProvider, themeMode, useAppTheme } from '../state/theme';
 import { toastLog } from '../state/toast';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Blank() {
   return <View style={styles.fill} />;
 }
 
-function PageRoute({ route }: { route: { params: { id: string } } }) {
-  const theme = useAppTheme();
-  return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>{elementFor(route.params.id)}</View>;
-}
-
-function DialogRoute({ route }: { route: { params: { id: string } } }) {
-  return <View style={styles.fill}>{elementFor(route.params.id)}</View>;
-}
+const FIRST_ROUTE = [{ name: '/splash_screen' as const, component: Blank }];
 
 function Shell() {
   const theme = useAppTheme();
   useEffect(() => installBackKey(), []);
   return (
     <PaperProvider theme={theme.paper}>
-      <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation} onStateChange={onNavigationStateChange}>
-        <Stack.Navigator initialRouteName="/splash_screen" screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="/splash_screen" component={Blank} />
-          <Stack.Screen name="page" component={PageRoute} />
-          <Stack.Screen
-            name="dialog"
-            component={DialogRoute}
-            options={{ presentation: 'transparentModal', animation: 'none', contentStyle: { backgroundColor: 'transparent' } }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RootStack routes={FIRST_ROUTE} initialRoute="/splash_screen" />
     </PaperProvider>
   );
 }
