@@ -4,14 +4,14 @@
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
 import { Noconnect } from '../controllers/home_controller';
 import { shuffleInPlace } from '../controllers/shuffle';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { GridCell, FreezeWhileHidden } from './grid_cell';
+import { GridCell, PictureGrid } from './grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ROW_SPACING, setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
@@ -78,27 +78,12 @@ function CategoryGrid({ state }: { state: _CategoryPageState }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.grid, { paddingBottom: insets.bottom }]}>
-      <FreezeWhileHidden>
-        <FlashList
-          data={state.widget.imageNames}
-          numColumns={2}
-          renderItem={state.renderCell}
-          keyExtractor={cellKey}
-          // Cells follow a theme switch.
-          extraData={state.context.theme.dark}
-          // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
-          // this list never grows while it is shown, so there is nothing to track.
-          maintainVisibleContentPosition={{ disabled: true }}
-          showsVerticalScrollIndicator={false}
-        />
-      </FreezeWhileHidden>
+      {/* Cells follow a theme switch. */}
+      <PictureGrid data={state.widget.imageNames} renderItem={state.renderCell} extraData={state.context.theme.dark} />
     </View>
   );
 }
 
-function cellKey(_: string, index: number): string {
-  return String(index);
-}
 
 const CategoryCell = memo(function CategoryCell({
   name,

@@ -3,13 +3,13 @@
 // once, with no refresh step of its own.
 import { memo, useEffect, useReducer, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { useController } from '../state/controller';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity } from '../state/theme';
-import { GridCell, FreezeWhileHidden } from './grid_cell';
+import { GridCell, PictureGrid } from './grid_cell';
 import { setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
@@ -71,25 +71,11 @@ function BookmarkBody({ state, context }: { state: _gridState; context: BuildCon
   );
   return (
     <View style={styles.grid}>
-      <FreezeWhileHidden>
-        <FlashList
-          data={keys}
-          numColumns={2}
-          renderItem={renderCell}
-          keyExtractor={cellKey}
-          // With visible-content tracking on, the grid builds (and loads) every cell at once in a browser;
-          // a bookmark added or removed simply shows the new list from the same offset.
-          maintainVisibleContentPosition={{ disabled: true }}
-          showsVerticalScrollIndicator={false}
-        />
-      </FreezeWhileHidden>
+      <PictureGrid data={keys} renderItem={renderCell} />
     </View>
   );
 }
 
-function cellKey(_: string, index: number): string {
-  return String(index);
-}
 
 const BookmarkCell = memo(function BookmarkCell({ name, index, onPress }: { name: string; index: number; onPress: () => void }) {
   const left = index % 2 === 0;

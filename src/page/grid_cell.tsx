@@ -4,7 +4,8 @@
 //
 // The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it,
 // and wrap their lists in FreezeWhileHidden.
-import { memo, Suspense, use, useCallback, useState, type ReactNode } from 'react';
+import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   ActivityIndicator,
   Pressable,
@@ -125,6 +126,41 @@ export function FreezeWhileHidden({ children }: { children: ReactNode }) {
         <Suspended frozen={hidden}>{children}</Suspended>
       </Suspense>
     </View>
+  );
+}
+
+function cellKey(_: string, index: number): string {
+  // A list may hold a name twice (the flowers category does), so the place is the key.
+  return String(index);
+}
+
+/**
+ * The two-column picture grid every list of names is shown in: built lazily, held still while it is
+ * hidden. Visible-content tracking is off: with it on, the browser builds (and loads) every cell at
+ * once, and a new order or a changed list should simply show from the same offset.
+ */
+export function PictureGrid({
+  data,
+  renderItem,
+  extraData,
+}: {
+  data: readonly string[];
+  renderItem: (info: ListRenderItemInfo<string>) => ReactElement;
+  /** Changes whenever the cells in view must be drawn again (a reshuffle in place, a theme switch). */
+  extraData?: unknown;
+}) {
+  return (
+    <FreezeWhileHidden>
+      <FlashList
+        data={data}
+        numColumns={2}
+        renderItem={renderItem}
+        keyExtractor={cellKey}
+        extraData={extraData}
+        maintainVisibleContentPosition={{ disabled: true }}
+        showsVerticalScrollIndicator={false}
+      />
+    </FreezeWhileHidden>
   );
 }
 

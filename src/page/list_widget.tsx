@@ -2,12 +2,12 @@
 // gives the rating prompt its chance, and opens the viewer over the very same list.
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
 import { kvStore, type Box } from '../storage';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { FreezeWhileHidden, GridCell } from './grid_cell';
+import { GridCell, PictureGrid } from './grid_cell';
 import { Pageview } from './page_view';
 import { openAndroidReview, RatingDialog } from './rating';
 
@@ -68,18 +68,7 @@ export class _GridState extends ScreenState<ListWidgetProps> {
     this.generation += 1;
     return (
       <View style={styles.margin}>
-        <FreezeWhileHidden>
-          <FlashList
-            data={this.widget.imageNames}
-            numColumns={2}
-            renderItem={this.renderCell}
-            keyExtractor={cellKey}
-            extraData={this.generation}
-            // A new order (a reshuffle, the remote list) keeps the offset where it was, not a cell in view.
-            maintainVisibleContentPosition={{ disabled: true }}
-            showsVerticalScrollIndicator={false}
-          />
-        </FreezeWhileHidden>
+        <PictureGrid data={this.widget.imageNames} renderItem={this.renderCell} extraData={this.generation} />
       </View>
     );
   }
@@ -121,9 +110,6 @@ export class _GridState extends ScreenState<ListWidgetProps> {
   }
 }
 
-function cellKey(_: string, index: number): string {
-  return String(index);
-}
 
 /** A cell in its column: 5 between the two columns, 10 between rows, nothing around the outside. */
 const ListCell = memo(function ListCell({ name, index, state }: { name: string; index: number; state: _GridState }) {
