@@ -10,23 +10,21 @@ after(stopServers);
 const LIGHT_SURFACE = 'rgb(242, 245, 250)';
 const DARK_SURFACE = 'rgb(6, 11, 20)';
 
-/** Background colour of the app's root view, as the browser paints it. */
-async function rootBackground(session: AppSession): Promise<string> {
-  return session.page.evaluate(() => {
-    const root = document.getElementById('root');
-    let el: Element | null = root;
+/**
+ * The first background colour the app paints under #root. The root exists before start-up has
+ * settled, so wait until some element in it has a background at all, then take that one.
+ */
+async function waitForBackground(session: AppSession): Promise<string> {
+  const handle = await session.page.waitForFunction(() => {
+    let el: Element | null = document.getElementById('root');
     while (el) {
       const bg = getComputedStyle(el).backgroundColor;
       if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
       el = el.firstElementChild;
     }
-    return '';
+    return null;
   });
-}
-
-async function waitForBackground(session: AppSession): Promise<string> {
-  await session.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-  return rootBackground(session);
+  return (await handle.jsonValue()) as string;
 }
 
 function decodeBoxFlag(bytes: number[] | null, key: string): unknown {
