@@ -62,7 +62,8 @@ describe('start-up in a fresh browser profile', () => {
       const names = await listOpfs(app.page);
       assert.ok(names.includes('box.kvbox'), `box.kvbox missing in ${names.join(', ')}`);
       assert.ok(names.includes('rate.kvbox'), `rate.kvbox missing in ${names.join(', ')}`);
-      assert.equal(decodeBoxFlag(await readOpfs(app.page, 'rate.kvbox'), 'isDarkMode'), false);
+      const bytes = await readOpfs(app.page, 'rate.kvbox');
+      assert.equal(decodeBoxFlag(bytes, 'isDarkMode'), false, `rate.kvbox holds ${JSON.stringify(bytes)}`);
       await app.shot('fresh-profile-light');
     } finally {
       await app.close();

@@ -227,16 +227,29 @@ export async function seedOpfs(page: Page, appUrl: string, files: Record<string,
   }, files);
 }
 
-/** Reads a file of the origin's private file system, or null when it is missing. */
+/**
+ * The bytes of a file in the origin's private file system, or null when there is none. While the
+ * app commits a write to a file, Chromium briefly answers that it cannot be read or is not there
+ * at all, so such answers are tried again for up to five seconds before they count.
+ */
 export async function readOpfs(page: Page, name: string): Promise<number[] | null> {
   return page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
-    try {
-      const handle = await root.getFileHandle(file);
-      const buffer = await (await handle.getFile()).arrayBuffer();
-      return Array.from(new Uint8Array(buffer));
-    } catch {
-      return null;
+    const giveUp = performance.now() + 5000;
+    for (;;) {
+      try {
+        const handle = await root.getFileHandle(file);
+        const buffer = await (await handle.getFile()).arrayBuffer();
+        return Array.from(new Uint8Array(buffer));
+      } catch (e) {
+        const name = e instanceof DOMException ? e.name : '';
+        if (name !== 'NotReadableError' && name !== 'NotFoundError') throw e;
+        if (performance.now() > giveUp) {
+          if (name === 'NotFoundError') return null;
+          throw e;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     }
   }, name);
 }
