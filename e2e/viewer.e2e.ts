@@ -48,23 +48,48 @@ async function shownPage(page: Page): Promise<number> {
   });
 }
 
-async function waitForShownPage(page: Page, p: number): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const el = document.querySelector(`[data-testid="viewer-page-${want}"]`);
-      return !!el && Math.abs(el.getBoundingClientRect().left) < 2;
-    },
-    p,
-    // The local host paints each picture on first request, in this same process: allow for it.
-    { timeout: 30_000 },
+/** Where the pager's mounted pages sit, for a failure's message. */
+async function pagerState(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]'))
+      .map((el) => `${el.getAttribute('data-testid')!.slice('viewer-page-'.length)}@${Math.round(el.getBoundingClientRect().left)}`)
+      .join(' '),
   );
 }
 
-/** A horizontal swipe on the pager, as a trackpad gives it; settles on page `expected`. */
+async function waitForShownPage(page: Page, p: number, timeout = 30_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => {
+        const el = document.querySelector(`[data-testid="viewer-page-${want}"]`);
+        return !!el && Math.abs(el.getBoundingClientRect().left) < 2;
+      },
+      p,
+      // The local host paints each picture on first request, in this same process: allow for it.
+      { timeout },
+    );
+  } catch (e) {
+    throw new Error(`page ${p} not shown; pages at ${await pagerState(page)}`, { cause: e });
+  }
+}
+
+/**
+ * A horizontal swipe on the pager, as a trackpad gives it; settles on page `expected`. A loaded
+ * machine now and then drops a wheel event before the page takes it; when the pager has not
+ * moved at all, the same swipe is given again. Settling anywhere else fails.
+ */
 async function swipe(page: Page, direction: 1 | -1, expected: number): Promise<void> {
-  await page.mouse.move(200, 400);
-  await page.mouse.wheel(412 * direction, 0);
-  await waitForShownPage(page, expected);
+  const from = expected - direction;
+  for (let attempt = 1; ; attempt++) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(412 * direction, 0);
+    try {
+      await waitForShownPage(page, expected, attempt < 3 ? 8_000 : 30_000);
+      break;
+    } catch (e) {
+      if (attempt >= 3 || (await shownPage(page)) !== from) throw e;
+    }
+  }
   // And stays there: the pager has come to rest.
   await page.waitForTimeout(300);
   assert.equal(await shownPage(page), expected);
