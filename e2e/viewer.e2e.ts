@@ -57,7 +57,7 @@ async function pagerState(page: Page): Promise<string> {
   );
 }
 
-async function waitForShownPage(page: Page, p: number, timeout = 30_000): Promise<void> {
+async function waitForShownPage(page: Page, p: number): Promise<void> {
   try {
     await page.waitForFunction(
       (want) => {
@@ -66,30 +66,18 @@ async function waitForShownPage(page: Page, p: number, timeout = 30_000): Promis
       },
       p,
       // The local host paints each picture on first request, in this same process: allow for it.
-      { timeout },
+      { timeout: 30_000 },
     );
   } catch (e) {
     throw new Error(`page ${p} not shown; pages at ${await pagerState(page)}`, { cause: e });
   }
 }
 
-/**
- * A horizontal swipe on the pager, as a trackpad gives it; settles on page `expected`. A loaded
- * machine now and then drops a wheel event before the page takes it; when the pager has not
- * moved at all, the same swipe is given again. Settling anywhere else fails.
- */
+/** A horizontal swipe on the pager, as a trackpad gives it; settles on page `expected`. */
 async function swipe(page: Page, direction: 1 | -1, expected: number): Promise<void> {
-  const from = expected - direction;
-  for (let attempt = 1; ; attempt++) {
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(412 * direction, 0);
-    try {
-      await waitForShownPage(page, expected, attempt < 3 ? 8_000 : 30_000);
-      break;
-    } catch (e) {
-      if (attempt >= 3 || (await shownPage(page)) !== from) throw e;
-    }
-  }
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(412 * direction, 0);
+  await waitForShownPage(page, expected);
   // And stays there: the pager has come to rest.
   await page.waitForTimeout(300);
   assert.equal(await shownPage(page), expected);
@@ -278,6 +266,26 @@ describe('the viewer', () => {
       await viewerPage(page, 8).getByRole('button', { name: 'Add to Bookmark' }).waitFor();
       await swipe(page, -1, 7);
       await viewerPage(page, 7).getByRole('button', { name: 'Remove from Bookmark' }).waitFor();
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('on a slow machine every swipe still lands on the next page, back and forth', async () => {
+    const app = await openGrid();
+    const { page } = app;
+    try {
+      await cell(page, 8).click();
+      await waitForShownPage(page, 7);
+      // A phone-like main thread: the swipe ends before the page it lands on has been built.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+      const steps: Array<[1 | -1, number]> = [[1, 8], [-1, 7], [-1, 6], [1, 7], [-1, 6], [-1, 5], [1, 6], [1, 7]];
+      for (const [direction, expected] of steps) await swipe(page, direction, expected);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await viewerPage(page, 7).locator('img').first().waitFor({ timeout: 15_000 });
+      await app.shot('slow-swipes-back-on-8');
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();

@@ -1,7 +1,7 @@
 // The full-screen viewer: one picture per page in a horizontal pager over the list of the grid that
 // opened it, with download, SHARE and bookmark floating over the bottom of each page. Every fourth
 // finished share or save shows the interstitial the viewer holds ready.
-import { memo, useCallback, useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -414,6 +414,8 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
     [width],
   );
 
+  const snapPoints = useMemo(() => <WebSnapPoints count={imageNames.length} width={width} />, [imageNames.length, width]);
+
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => (
       <ViewerPage p={index} name={item} width={width} height={height} state={state} theme={theme} />
@@ -429,7 +431,14 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
         renderItem={renderItem}
         keyExtractor={pageKey}
         horizontal
-        pagingEnabled
+        // In the browser, paging is CSS scroll snapping, and the browser snaps only to elements that exist.
+        // react-native-web's own paging makes the list's children the snap points: the pages that happen to
+        // be built, and the virtualized list's spacers, whose starts lie pages away (the list's very start
+        // for the leading one). On a slow machine a swipe ends before the next page is built, and the
+        // browser then snaps back, or to a spacer, sending the viewer to the first picture. So in the
+        // browser every page position gets a snap point of its own that is always there (WebSnapPoints).
+        pagingEnabled={Platform.OS !== 'web'}
+        ListHeaderComponent={Platform.OS === 'web' ? snapPoints : undefined}
         bounces={false}
         showsHorizontalScrollIndicator={false}
         initialScrollIndex={firstPage}
@@ -441,10 +450,25 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
         onScroll={onScroll}
         scrollEventThrottle={16}
         extraData={theme}
-        style={styles.pager}
+        style={[styles.pager, WEB_PAGER_SNAP]}
       />
     </View>
   );
+}
+
+// CSS scroll snapping for the browser's pager; the style names are react-native-web's, unknown to the types.
+const WEB_PAGER_SNAP = (Platform.OS === 'web' ? { scrollSnapType: 'x mandatory' } : {}) as ViewStyle;
+// One page per swipe, as on the phone: a fling stops at the next page instead of running past it.
+const WEB_SNAP_POINT = { position: 'absolute', top: 0, width: 1, height: 1, scrollSnapAlign: 'start', scrollSnapStop: 'always' } as ViewStyle;
+
+/**
+ * A snap point at the start of every page, built once for the list and never virtualized: a zero-size
+ * header whose empty markers lie where the pages will be.
+ */
+function WebSnapPoints({ count, width }: { count: number; width: number }) {
+  const points = [];
+  for (let i = 0; i < count; i++) points.push(<View key={i} pointerEvents="none" style={[WEB_SNAP_POINT, { left: i * width }]} />);
+  return <View style={styles.snapPoints}>{points}</View>;
 }
 
 function pageKey(_: string, index: number): string {
@@ -545,6 +569,7 @@ const raised: ViewStyle =
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   pager: { flex: 1 },
+  snapPoints: { width: 0, height: 0 },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   buttonRow: {
     position: 'absolute',
