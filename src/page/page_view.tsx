@@ -383,6 +383,7 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
 
   const [firstPage] = useState(() => Math.max(0, Math.min(initialPage, imageNames.length - 1)));
   const page = useRef(firstPage);
+  const [snapCentre, setSnapCentre] = useState(firstPage);
   const list = useRef<FlatList<string>>(null);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
@@ -404,6 +405,7 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
       const next = Math.round(e.nativeEvent.contentOffset.x / width);
       if (next === page.current || next < 0 || next >= imageNames.length) return;
       page.current = next;
+      if (Platform.OS === 'web') setSnapCentre(next);
       onPageChanged(next);
     },
     [width, imageNames.length, onPageChanged],
@@ -414,7 +416,10 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
     [width],
   );
 
-  const snapPoints = useMemo(() => <WebSnapPoints count={imageNames.length} width={width} />, [imageNames.length, width]);
+  const snapPoints = useMemo(
+    () => <WebSnapPoints count={imageNames.length} width={width} centre={snapCentre} />,
+    [imageNames.length, width, snapCentre],
+  );
 
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => (
@@ -436,7 +441,7 @@ function ViewerPager({ imageNames, initialPage, state, theme, onPageChanged }: V
         // be built, and the virtualized list's spacers, whose starts lie pages away (the list's very start
         // for the leading one). On a slow machine a swipe ends before the next page is built, and the
         // browser then snaps back, or to a spacer, sending the viewer to the first picture. So in the
-        // browser every page position gets a snap point of its own that is always there (WebSnapPoints).
+        // browser the page positions around the one shown get snap points of their own (WebSnapPoints).
         pagingEnabled={Platform.OS !== 'web'}
         ListHeaderComponent={Platform.OS === 'web' ? snapPoints : undefined}
         bounces={false}
@@ -461,13 +466,20 @@ const WEB_PAGER_SNAP = (Platform.OS === 'web' ? { scrollSnapType: 'x mandatory' 
 // One page per swipe, as on the phone: a fling stops at the next page instead of running past it.
 const WEB_SNAP_POINT = { position: 'absolute', top: 0, width: 1, height: 1, scrollSnapAlign: 'start', scrollSnapStop: 'always' } as ViewStyle;
 
+// Snap points on each side of the page shown; a swipe moves one page, so a few are plenty, and a few
+// are far cheaper to build than one for each of hundreds of pages when the viewer opens.
+const SNAP_POINTS_AROUND = 3;
+
 /**
- * A snap point at the start of every page, built once for the list and never virtualized: a zero-size
- * header whose empty markers lie where the pages will be.
+ * Snap points at the starts of the pages around `centre`, built whether those pages are or not: a
+ * zero-size list header whose empty markers lie where the pages are.
  */
-function WebSnapPoints({ count, width }: { count: number; width: number }) {
+function WebSnapPoints({ count, width, centre }: { count: number; width: number; centre: number }) {
   const points = [];
-  for (let i = 0; i < count; i++) points.push(<View key={i} pointerEvents="none" style={[WEB_SNAP_POINT, { left: i * width }]} />);
+  const last = Math.min(count - 1, centre + SNAP_POINTS_AROUND);
+  for (let i = Math.max(0, centre - SNAP_POINTS_AROUND); i <= last; i++) {
+    points.push(<View key={i} pointerEvents="none" style={[WEB_SNAP_POINT, { left: i * width }]} />);
+  }
   return <View style={styles.snapPoints}>{points}</View>;
 }
 
