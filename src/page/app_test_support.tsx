@@ -13,7 +13,7 @@ import { kvStore, nodeFilePort, type Box } from '../storage';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 
 export interface AppUnderTest {
   fakes: FakePorts;
@@ -68,7 +68,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   navigation.reset();
   controllers.reset();
   resetConsentManagerForTests();
-  toastLog.clear();
+  toastSink.clear();
   themeMode.set('light');
 
   const storeDir = options.storeDir ?? mkdtempSync(join(tmpdir(), 'velorie-path-'));

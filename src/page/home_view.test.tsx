@@ -7,7 +7,7 @@ import { patchPorts, ports } from '../platform';
 import { kvStore } from '../storage';
 import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { CLEAR_CACHE_TOAST, Homeview, SETTINGS_TOOLTIP } from './home_view';
 import { developerPageUrl, storePageUrl } from './rating';
 import { renderPage, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
@@ -186,17 +186,17 @@ describe('settings menu', () => {
     const gate = world.fakes.images.holdClear();
     await choose('Clear Cache');
     expect(world.fakes.images.clearCalls).toBe(1);
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
     gate.resolve();
     await settle();
-    expect(toastLog.all()).toEqual([CLEAR_CACHE_TOAST]);
+    expect(toastSink.all()).toEqual([CLEAR_CACHE_TOAST]);
 
-    toastLog.clear();
+    toastSink.clear();
     const failing = world.fakes.images.holdClear();
     await choose('Clear Cache');
     failing.reject(new Error('disk busy'));
     await settle();
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
   });
 
   test.each([
@@ -226,7 +226,7 @@ describe('settings menu', () => {
     await choose('Privacy Settings');
     await choose('Privacy Settings');
     expect(calls).toEqual(['form', 'form']);
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
     expect(stackRoutes()).toEqual(['page']);
   });
 

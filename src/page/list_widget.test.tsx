@@ -9,7 +9,7 @@ import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { kvStore, nodeFilePort } from '../storage';
 import { cellLabel } from './grid_cell';
 import * as grid from './list_widget';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   controllers.reset();
   resetConsentManagerForTests();
   resetAdActionCounter();
-  toastLog.clear();
+  toastSink.clear();
 });
 
 afterEach(async () => {
@@ -100,7 +100,7 @@ describe('the grid', () => {
     const names = [...NAMES];
     render(testShell(() => <Reorderable names={names} />));
     await settle();
-    expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
+    expect(toastSink.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
     expect(fakes.reachability.calls).toBe(1);
 
     names.reverse();
@@ -110,7 +110,7 @@ describe('the grid', () => {
       config.imageBaseUrl + NAMES[NAMES.length - 1],
     );
     expect(fakes.reachability.calls).toBe(1);
-    expect(toastLog.all()).toHaveLength(1);
+    expect(toastSink.all()).toHaveLength(1);
   });
 });
 

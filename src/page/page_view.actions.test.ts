@@ -3,7 +3,7 @@ import { installFakePorts, refusingAds, type FakePorts } from '../../test/fakes'
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import type { AdsPort, FullScreenContentCallback, InterstitialAd, InterstitialLoadOptions } from '../platform/ads';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import * as viewer from './page_view';
 import { _PageviewState, resetAdActionCounter } from './page_view';
 
@@ -15,7 +15,7 @@ async function settle(): Promise<void> {
 }
 
 function toasts(): Array<{ text: string; backgroundColor: string; fontSize: number }> {
-  return toastLog.all().map((t) => ({ ...t }));
+  return toastSink.all().map((t) => ({ ...t }));
 }
 
 // ---- A scripted ads service: every interstitial request waits until the test answers it -------------
@@ -106,7 +106,7 @@ beforeEach(() => {
   fakes = installFakePorts({ ads: ads.port });
   resetConsentManagerForTests();
   resetAdActionCounter();
-  toastLog.clear();
+  toastSink.clear();
 });
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import { controllers } from '../state/controller';
 import { kvStore, nodeFilePort } from '../storage';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { setCurrentImageIndex } from './list_widget';
 import { Pageview, resetAdActionCounter } from './page_view';
 import { testShell } from './test_shell';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   controllers.reset();
   resetConsentManagerForTests();
   resetAdActionCounter();
-  toastLog.clear();
+  toastSink.clear();
 });
 
 afterEach(async () => {
@@ -131,14 +131,14 @@ describe('the buttons', () => {
   it('offline: a deep-orange toast at opening, then only dark-green toasts and no request', async () => {
     fakes.reachability.online = false;
     await openViewerAt(2);
-    expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
-    toastLog.clear();
+    expect(toastSink.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
+    toastSink.clear();
 
     const page = within(screen.getByTestId('viewer-page-2'));
     fireEvent.press(page.getByLabelText('Download Images'));
     fireEvent.press(page.getByLabelText('SHARE'));
     await settle();
-    expect(toastLog.all()).toEqual([
+    expect(toastSink.all()).toEqual([
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
     ]);
@@ -160,7 +160,7 @@ describe('the buttons', () => {
     fireEvent.press(page.getByLabelText('Download Images'));
     await settle();
     expect(fakes.gallery.saved).toHaveLength(1);
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
   });
 });
 
@@ -192,7 +192,7 @@ describe('the bookmark button', () => {
     await settle();
     expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
   });
 
   it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {

@@ -16,7 +16,7 @@ import { controllers } from '../state/controller';
 import { RootStack } from '../main';
 import { installBackKey, navigation, navigationRef } from '../state/navigation';
 import { AppThemeProvider, themeMode, useAppTheme } from '../state/theme';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 
 function Blank() {
   return <View style={styles.fill} />;
@@ -60,7 +60,7 @@ export async function setUpWorld(): Promise<TabsWorld> {
   navigation.reset();
   resetCategories();
   resetConsentManagerForTests();
-  toastLog.clear();
+  toastSink.clear();
   themeMode.set('light');
   setWindow(412, 915);
   return { fakes, dir };
