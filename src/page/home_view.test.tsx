@@ -40,11 +40,12 @@ async function tapTab(label: 'HOME' | 'NEWEST' | 'RANDOM'): Promise<void> {
   await settle();
 }
 
-/** A swipe lands the pager on another page without any tap on the tab bar. */
+/** A swipe lands the pager on another page without any tap on the tab bar: the pages scroll there. */
 async function swipeTo(index: number): Promise<void> {
-  const pager = screen.UNSAFE_root.findAll((n: { props: { onPageSelected?: unknown } }) => typeof n.props.onPageSelected === 'function')[0];
+  const pager = screen.getByTestId('home-tab-pager');
+  const x = index * 412;
   await act(async () => {
-    pager.props.onPageSelected({ nativeEvent: { position: index } });
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 3 * 412, height: 800 }, layoutMeasurement: { width: 412, height: 800 } } });
   });
   await settle();
 }
