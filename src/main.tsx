@@ -20,6 +20,7 @@ import {
   installBackKey,
   navigationRef,
   onNavigationStateChange,
+  TapWatch,
   type RootStackParamList,
 } from './state/navigation';
 import { ToastHost } from './state/toast';
@@ -106,6 +107,7 @@ export interface RootStackProps {
 export function RootStack({ routes = routeTable, initialRoute = routes === routeTable ? INITIAL_ROUTE : undefined }: RootStackProps) {
   const theme = useAppTheme();
   return (
+    <TapWatch>
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme(theme.dark)}
@@ -125,6 +127,7 @@ export function RootStack({ routes = routeTable, initialRoute = routes === route
         />
       </Stack.Navigator>
     </NavigationContainer>
+    </TapWatch>
   );
 }
 

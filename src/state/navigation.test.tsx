@@ -7,7 +7,7 @@ import { AppRoot, MyApp } from '../main';
 import { kvStore, nodeFilePort } from '../storage';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { DialogFrame } from './dialog_frame';
-import { handleBackPress, navigation } from './navigation';
+import { handleBackPress, navigation, noteFingerDown, noteFingerUp, SCREEN_SETTLE_MS } from './navigation';
 
 let dir: string;
 let fakes: FakePorts;
@@ -74,5 +74,60 @@ describe('navigation service', () => {
     expect(await screen.findByText('Only page')).toBeTruthy();
     expect(navigation.canPop()).toBe(false);
     expect(fakes.process.exits).toEqual([]);
+  });
+
+  describe('one tap, one screen', () => {
+    /** A finger down `afterMs` after the page "First" came up, released at once, whose handler pushes. */
+    async function tapPushing(afterMs: number, push: () => void): Promise<void> {
+      render(<AppRoot app={new MyApp(false)} />);
+      await settle();
+      act(() => navigation.push(() => <Text>First</Text>));
+      await screen.findByText('First');
+      act(() => jest.advanceTimersByTime(afterMs));
+      noteFingerDown();
+      act(() => jest.advanceTimersByTime(40));
+      noteFingerUp();
+      act(push);
+      await settle();
+    }
+
+    test.each([
+      ['60 ms', false, 60],
+      ['250 ms', false, 250],
+      ['long enough', true, SCREEN_SETTLE_MS + 10],
+    ])('a tap that went down %s after the screen came up opens a page: %s', async (_what, opens, afterMs) => {
+      await tapPushing(afterMs, () => navigation.push(() => <Text>Second</Text>));
+      expect(screen.queryByText('Second') !== null).toBe(opens);
+      expect(screen.queryByText('First', { includeHiddenElements: true })).toBeTruthy();
+    });
+
+    test('a dialog asked for by an unseen screen answers nothing at once', async () => {
+      let answer: unknown = 'pending';
+      await tapPushing(100, () => {
+        void navigation.showDialog<number>(() => <Text>Dialog</Text>).then((v) => (answer = v));
+      });
+      expect(answer).toBeUndefined();
+      expect(screen.queryByText('Dialog')).toBeNull();
+    });
+
+    test('one settled tap may open a dialog and a page on top of it', async () => {
+      await tapPushing(SCREEN_SETTLE_MS + 10, () => {
+        void navigation.showDialog(() => <Text>Beneath</Text>);
+        navigation.push(() => <Text>On top</Text>);
+      });
+      expect(await screen.findByText('On top')).toBeTruthy();
+      expect(screen.queryByText('Beneath', { includeHiddenElements: true })).toBeTruthy();
+    });
+
+    test('a push that no tap asked for (a timer, an answer) is never held back', async () => {
+      render(<AppRoot app={new MyApp(false)} />);
+      await settle();
+      act(() => navigation.push(() => <Text>First</Text>));
+      noteFingerDown();
+      noteFingerUp();
+      act(() => jest.advanceTimersByTime(500));
+      act(() => navigation.push(() => <Text>Later</Text>));
+      expect(await screen.findByText('Later')).toBeTruthy();
+    });
   });
 });

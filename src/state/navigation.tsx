@@ -4,7 +4,8 @@
 // Pages and dialogs share one stack, so a dialog opened right before a page is pushed lies beneath it
 // and is met again when the user comes back.
 import { createNavigationContainerRef, StackActions, CommonActions, type NavigationState } from '@react-navigation/native';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { View, StyleSheet } from 'react-native';
 import { ports, portsInstalled } from '../platform';
 
 export type RootStackParamList = {
@@ -55,8 +56,66 @@ function collectIds(state: NavigationState | undefined, out: Set<string>): void 
   }
 }
 
+// ---- One tap, one screen ------------------------------------------------------------------------
+//
+// A tap belongs to the screen the person saw when the finger went down. A screen that has only just
+// come up (a page pushed by the previous tap a moment ago) has not been seen yet: a second tap that
+// lands on it within the time a person needs to take in a new screen was aimed at the screen before,
+// so it must not open anything from the new one (a double tap on a category card opens the category,
+// not a picture from it). Pushes asked for while such a tap is being released are dropped.
+
+/** How long a new top screen must have been up before a tap on it may open something. */
+export const SCREEN_SETTLE_MS = 300;
+/** A tap's handlers run while its release is handled; this bounds "while". */
+const RELEASE_WINDOW_MS = 120;
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+let topId: string | undefined;
+let topChangedAt = -Infinity;
+let fingerDownOnSettledScreen = true;
+let fingerReleasedAt = -Infinity;
+let fingersDown = 0;
+
+function noteTopChanged(): void {
+  topChangedAt = now();
+}
+
+export function noteFingerDown(): void {
+  fingersDown += 1;
+  fingerDownOnSettledScreen = now() - topChangedAt >= SCREEN_SETTLE_MS;
+}
+
+export function noteFingerUp(): void {
+  fingersDown = Math.max(0, fingersDown - 1);
+  fingerReleasedAt = now();
+}
+
+/** True while the handlers of a tap that began on a screen not yet seen are running. */
+function tapOnUnseenScreen(): boolean {
+  if (fingerDownOnSettledScreen) return false;
+  return fingersDown > 0 || now() - fingerReleasedAt <= RELEASE_WINDOW_MS;
+}
+
+/** Watches every finger on the app (touch events bubble up to it); takes no touch itself. */
+export function TapWatch({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} onTouchStart={noteFingerDown} onTouchEnd={noteFingerUp} onTouchCancel={noteFingerUp}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 /** Drops builders of routes that left the stack and settles dialogs that closed without pop(). */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const top = state?.routes[state.index]?.params as { id?: string } | undefined;
+  const newTop = top?.id ?? state?.routes[state.index]?.name;
+  if (newTop !== topId) {
+    topId = newTop;
+    noteTopChanged();
+  }
   const live = new Set<string>();
   collectIds(state, live);
   for (const [id, entry] of entries) {
@@ -83,12 +142,16 @@ function topRoute(): { name: string; id?: string } | undefined {
 
 export const navigation = {
   push(builder: Builder): void {
+    if (tapOnUnseenScreen()) return;
+    noteTopChanged();
     const id = newId('page');
     entries.set(id, { builder, kind: 'page' });
     whenReady(() => navigationRef.dispatch(StackActions.push('page', { id })));
   },
 
   replaceAll(builder: Builder): void {
+    if (tapOnUnseenScreen()) return;
+    noteTopChanged();
     const id = newId('page');
     entries.set(id, { builder, kind: 'page' });
     whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] })));
@@ -110,6 +173,8 @@ export const navigation = {
   },
 
   showDialog<T>(builder: Builder): Promise<T | undefined> {
+    if (tapOnUnseenScreen()) return Promise.resolve(undefined);
+    noteTopChanged();
     const id = newId('dialog');
     return new Promise<T | undefined>((resolve) => {
       entries.set(id, { builder, kind: 'dialog', resolve: resolve as (v: unknown) => void });
@@ -121,6 +186,11 @@ export const navigation = {
   reset(): void {
     entries.clear();
     pending.length = 0;
+    topId = undefined;
+    topChangedAt = -Infinity;
+    fingerDownOnSettledScreen = true;
+    fingerReleasedAt = -Infinity;
+    fingersDown = 0;
   },
 };
 
