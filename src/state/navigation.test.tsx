@@ -7,7 +7,8 @@ import { AppRoot, MyApp } from '../main';
 import { kvStore, nodeFilePort } from '../storage';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { DialogFrame } from './dialog_frame';
-import { handleBackPress, navigation, noteFingerDown, noteFingerUp, SCREEN_SETTLE_MS } from './navigation';
+import { createSimulatedAds } from '../platform/ads_simulated';
+import { handleBackPress, navigation, noteFingerDown, noteFingerUp, SCREEN_SETTLE_MS, useBackInterceptor } from './navigation';
 
 let dir: string;
 let fakes: FakePorts;
@@ -128,6 +129,47 @@ describe('navigation service', () => {
       act(() => jest.advanceTimersByTime(500));
       act(() => navigation.push(() => <Text>Later</Text>));
       expect(await screen.findByText('Later')).toBeTruthy();
+    });
+  });
+
+  describe('back over what the ads service draws', () => {
+    /** A screen that, like the base view, takes the back key itself. */
+    function TakesBack({ onBack }: { onBack: () => void }) {
+      useBackInterceptor(() => (onBack(), true));
+      return <Text>Beneath</Text>;
+    }
+
+    test('back closes only the privacy options form, as its Close does; nothing beneath hears it', async () => {
+      const sim = createSimulatedAds({ consentDelayMs: 0, loadDelayMs: 0 });
+      installFakePorts({ ads: sim.port });
+      const screenBacks: string[] = [];
+      const dismissed: unknown[] = [];
+      render(<TakesBack onBack={() => screenBacks.push('screen')} />);
+      sim.port.showPrivacyOptionsForm((error) => dismissed.push(error));
+      expect(sim.controls.openForm).toBe('privacyOptions');
+
+      expect(handleBackPress()).toBe(true);
+      expect(sim.controls.openForm).toBeNull();
+      expect(dismissed).toEqual([null]);
+      expect(screenBacks).toEqual([]);
+
+      // With nothing of the service's left, back reaches the screen again.
+      expect(handleBackPress()).toBe(true);
+      expect(screenBacks).toEqual(['screen']);
+    });
+
+    test('the consent form needs an answer: back leaves it up and moves nothing beneath it', async () => {
+      const sim = createSimulatedAds({ consentMode: 'required', consentDelayMs: 0 });
+      installFakePorts({ ads: sim.port });
+      const screenBacks: string[] = [];
+      render(<TakesBack onBack={() => screenBacks.push('screen')} />);
+      sim.port.requestConsentInfoUpdate({}, () => undefined, () => undefined);
+      act(() => jest.runOnlyPendingTimers());
+      sim.port.loadAndShowConsentFormIfRequired(() => undefined);
+      expect(sim.controls.openForm).toBe('consent');
+      expect(handleBackPress()).toBe(true);
+      expect(sim.controls.openForm).toBe('consent');
+      expect(screenBacks).toEqual([]);
     });
   });
 });

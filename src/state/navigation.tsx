@@ -201,6 +201,8 @@ export const navigation = {
 const backHandlers: Array<() => boolean> = [];
 
 export function handleBackPress(): boolean {
+  // What the ads service draws over the app lies above every screen, so it hears the key first.
+  if (portsInstalled() && ports().ads.handleBack?.()) return true;
   for (let i = backHandlers.length - 1; i >= 0; i--) {
     if (backHandlers[i]()) return true;
   }
