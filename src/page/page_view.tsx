@@ -16,8 +16,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TooltipPressable } from './tooltip';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { runOnlineCheck } from '../controllers/connectivity';
@@ -559,17 +559,14 @@ export interface WallpaperViewButtonProps {
 /** A round icon button, 56 across with no padding, that names itself by its tooltip. */
 export function WallpaperViewButton({ onPressed, color, icon, size, tooltip }: WallpaperViewButtonProps) {
   return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
+    <TooltipPressable
+        tooltip={tooltip}
         onPress={onPressed}
         android_ripple={{ color: withOpacity(color, 0.1), radius: 28, borderless: true }}
         style={({ pressed }) => [styles.iconButton, pressed ? { backgroundColor: withOpacity(color, 0.4) } : null]}
       >
         <MaterialIcons name={icon} size={size} color={color} />
-      </Pressable>
-    </Tooltip>
+    </TooltipPressable>
   );
 }
 
