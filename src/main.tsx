@@ -111,7 +111,7 @@ export function RootStack({ routes = routeTable, initialRoute = routes === route
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme(theme.dark)}
-      documentTitle={{ enabled: false }}
+      documentTitle={{ formatter: () => 'Velorie' }}
       onReady={flushPendingNavigation}
       onStateChange={onNavigationStateChange}
     >

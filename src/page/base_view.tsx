@@ -12,7 +12,7 @@ import { onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance
 import { ports } from '../platform';
 import type { BannerAd } from '../platform/ads';
 import { Controller, useController } from '../state/controller';
-import { DialogFrame } from '../state/dialog_frame';
+import { DialogFrame, elevatedSurface } from '../state/dialog_frame';
 import { navigation, useBackInterceptor } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { useAppTheme, withOpacity, type AppTheme } from '../state/theme';
@@ -284,7 +284,7 @@ export function ExitPopup({ onSubmit }: { onSubmit: () => void }) {
       accessibilityLabel={RATING_TITLE}
       style={[
         styles.popup,
-        { backgroundColor: theme.scaffoldBackground, borderColor: withOpacity(theme.dividerColor, 0.8) },
+        { backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 8), borderColor: withOpacity(theme.dividerColor, 0.8) },
       ]}
     >
       <ScrollView contentContainerStyle={styles.popupContent} bounces={false}>

@@ -351,7 +351,14 @@ export function SettingsMenu({ entries }: { entries: MenuEntry[] }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <Pressable testID="menu-barrier" accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={() => navigation.pop()} />
+      <Pressable
+        testID="menu-barrier"
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        focusable={false}
+        style={StyleSheet.absoluteFill}
+        onPress={() => navigation.pop()}
+      />
       <View
         accessibilityRole="menu"
         style={[styles.menu, { top: insets.top + 8, backgroundColor: theme.colors.surfaceContainer }]}
