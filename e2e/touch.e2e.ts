@@ -140,9 +140,8 @@ async function flingTapBack(app: AppSession, f: Finger, where: string): Promise<
   // Two quick flicks: a jump far down the list, still moving when the finger comes down again.
   await f.fling(gridPoint(page, 250), gridPoint(page, -250));
   await f.fling(gridPoint(page, 250), gridPoint(page, -250));
-  const target = gridPoint(page, 0);
-  await page.waitForTimeout(60); // part of the gesture: the finger comes down again 60 ms after the flick
-  await f.tap(target);
+  // The finger comes down again 60 ms after the flick.
+  await f.tap(gridPoint(page, 0), 60);
   await viewerShown(page);
   await backKey(page);
   await viewerGone(page);
@@ -213,8 +212,7 @@ describe('a finger on the app', () => {
       await settled(page);
       const onCard = await centreOf(card);
       await f.tap(onCard);
-      await page.waitForTimeout(120); // the gap between the two taps of a double tap
-      await f.tap(onCard);
+      await f.tap(onCard, 120); // the second tap of a double tap, 120 ms after the first lifted
       await page.getByTestId('category-page').waitFor();
       await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
       assert.equal(await page.locator('[data-testid^="viewer-page-"]').count(), 0, 'the second tap opened the viewer');

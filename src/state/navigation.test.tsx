@@ -102,6 +102,30 @@ describe('navigation service', () => {
       expect(screen.queryByText('First', { includeHiddenElements: true })).toBeTruthy();
     });
 
+    test('touches that reach a busy app late count by when the finger acted, not when they arrived', async () => {
+      render(<AppRoot app={new MyApp(false)} />);
+      await settle();
+      const t0 = performance.now();
+      // The first tap opens a page ...
+      noteFingerDown({ timeStamp: t0 });
+      noteFingerUp({ timeStamp: t0 + 40 });
+      act(() => navigation.push(() => <Text>First</Text>));
+      await screen.findByText('First');
+      // ... which takes the app two seconds to draw; the second tap, 120 ms after the first, waited.
+      act(() => jest.advanceTimersByTime(2000));
+      noteFingerDown({ timeStamp: t0 + 160 });
+      noteFingerUp({ timeStamp: t0 + 200 });
+      act(() => navigation.push(() => <Text>Second</Text>));
+      await settle();
+      expect(screen.queryByText('Second')).toBeNull();
+      // A tap well after the page came up opens the next one.
+      act(() => jest.advanceTimersByTime(1000));
+      noteFingerDown({ timeStamp: t0 + 3200 });
+      noteFingerUp({ timeStamp: t0 + 3240 });
+      act(() => navigation.push(() => <Text>Third</Text>));
+      expect(await screen.findByText('Third')).toBeTruthy();
+    });
+
     test('a dialog asked for by an unseen screen answers nothing at once', async () => {
       let answer: unknown = 'pending';
       await tapPushing(100, () => {

@@ -63,6 +63,10 @@ function collectIds(state: NavigationState | undefined, out: Set<string>): void 
 // lands on it within the time a person needs to take in a new screen was aimed at the screen before,
 // so it must not open anything from the new one (a double tap on a category card opens the category,
 // not a picture from it). Pushes asked for while such a tap is being released are dropped.
+//
+// "A moment" is measured on the touch screen's own clock: touch events carry the time the finger
+// acted, so when the app is busy drawing the new screen and the touches reach it late, their true
+// distance still counts, not the time they happened to be handled.
 
 /** How long a new top screen must have been up before a tap on it may open something. */
 export const SCREEN_SETTLE_MS = 300;
@@ -71,30 +75,44 @@ const RELEASE_WINDOW_MS = 120;
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-let topId: string | undefined;
-let topChangedAt = -Infinity;
+/** When the top screen last changed: on the touch clock when a tap's release asked for it, and on ours. */
+let screenChange: { touchStamp: number | null; at: number } = { touchStamp: null, at: -Infinity };
 let fingerDownOnSettledScreen = true;
-let fingerReleasedAt = -Infinity;
+let lastReleaseStamp = -Infinity;
+let lastReleaseAt = -Infinity;
 let fingersDown = 0;
 
+function inReleaseWindow(): boolean {
+  return fingersDown === 0 && now() - lastReleaseAt <= RELEASE_WINDOW_MS;
+}
+
 function noteTopChanged(): void {
-  topChangedAt = now();
+  screenChange = { touchStamp: inReleaseWindow() ? lastReleaseStamp : null, at: now() };
 }
 
-export function noteFingerDown(): void {
+/** The touch clock's time of an event (the platform stamps touches when they happen). */
+type TouchLike = { timeStamp?: number; nativeEvent?: { timestamp?: number; timeStamp?: number } };
+function stampOf(event: TouchLike | undefined): number {
+  return event?.nativeEvent?.timestamp ?? event?.nativeEvent?.timeStamp ?? event?.timeStamp ?? now();
+}
+
+export function noteFingerDown(event?: TouchLike): void {
   fingersDown += 1;
-  fingerDownOnSettledScreen = now() - topChangedAt >= SCREEN_SETTLE_MS;
+  const since =
+    screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
+  fingerDownOnSettledScreen = since >= SCREEN_SETTLE_MS;
 }
 
-export function noteFingerUp(): void {
+export function noteFingerUp(event?: TouchLike): void {
   fingersDown = Math.max(0, fingersDown - 1);
-  fingerReleasedAt = now();
+  lastReleaseStamp = stampOf(event);
+  lastReleaseAt = now();
 }
 
 /** True while the handlers of a tap that began on a screen not yet seen are running. */
 function tapOnUnseenScreen(): boolean {
   if (fingerDownOnSettledScreen) return false;
-  return fingersDown > 0 || now() - fingerReleasedAt <= RELEASE_WINDOW_MS;
+  return fingersDown > 0 || now() - lastReleaseAt <= RELEASE_WINDOW_MS;
 }
 
 /** Watches every finger on the app (touch events bubble up to it); takes no touch itself. */
@@ -110,12 +128,6 @@ const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /** Drops builders of routes that left the stack and settles dialogs that closed without pop(). */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
-  const top = state?.routes[state.index]?.params as { id?: string } | undefined;
-  const newTop = top?.id ?? state?.routes[state.index]?.name;
-  if (newTop !== topId) {
-    topId = newTop;
-    noteTopChanged();
-  }
   const live = new Set<string>();
   collectIds(state, live);
   for (const [id, entry] of entries) {
@@ -165,7 +177,10 @@ export const navigation = {
       const entry = entries.get(top.id);
       if (entry) entry.result = value;
     }
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(1));
+    if (navigationRef.canGoBack()) {
+      noteTopChanged();
+      navigationRef.dispatch(StackActions.pop(1));
+    }
   },
 
   canPop(): boolean {
@@ -186,10 +201,10 @@ export const navigation = {
   reset(): void {
     entries.clear();
     pending.length = 0;
-    topId = undefined;
-    topChangedAt = -Infinity;
+    screenChange = { touchStamp: null, at: -Infinity };
     fingerDownOnSettledScreen = true;
-    fingerReleasedAt = -Infinity;
+    lastReleaseStamp = -Infinity;
+    lastReleaseAt = -Infinity;
     fingersDown = 0;
   },
 };
