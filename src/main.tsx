@@ -4,7 +4,7 @@
 // handling of its own: a failing step ends start-up before the app is shown, and the error is logged by
 // the caller.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore } from './storage';
 import { ports, portsInstalled, setPorts } from './platform';
 import { createPorts } from './platform/adapters';
+export { applyAppSettings } from './platform/app_settings';
 import { createBoxFiles } from './platform/box_files';
 import { AppThemeProvider, darkTheme, lightTheme, themeMode, useAppTheme } from './state/theme';
 import {
@@ -153,17 +154,6 @@ export function AppRoot({ app }: { app: MyApp }) {
       </AppThemeProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Application title and locale, where the platform has them. */
-export function applyAppSettings(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.title = '';
-    document.documentElement.lang = 'en-US';
-    // A sideways drag that nothing takes must not turn into the browser's own back gesture.
-    document.documentElement.style.overscrollBehavior = 'none';
-    document.body.style.overscrollBehavior = 'none';
-  }
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

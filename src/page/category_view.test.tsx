@@ -8,7 +8,7 @@ import { toastLog } from '../state/toast';
 import { CategoryPage, GO_HOME_TOOLTIP } from './category_page';
 import { CATEGORY_TITLE, CategoryWidget } from './category_view';
 import { cellLabel } from './grid_cell';
-import { currentImageIndex } from './list_widget';
+import { currentImageIndex } from '../state/process_values';
 import { renderPage, setWindow, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
 
 let world: TabsWorld;

@@ -4,9 +4,9 @@ import { FavoriteController } from '../controllers/favorite_controller';
 import { kvStore } from '../storage';
 import { lightTheme } from '../state/theme';
 import { cellLabel } from './grid_cell';
-import { currentImageIndex } from './list_widget';
+import { currentImageIndex } from '../state/process_values';
 import { BOOKMARK_TITLE, FavoraiteWidget, NO_BOOKMARKS_TEXT } from './favorite_view';
-import { REMOVE_BOOKMARK_TOOLTIP } from './page_view';
+import { REMOVE_BOOKMARK_TOOLTIP } from './viewer_buttons';
 import { renderPage, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
 
 let world: TabsWorld;

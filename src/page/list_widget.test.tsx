@@ -12,9 +12,10 @@ import { navigation } from '../state/navigation';
 import { toastLog } from '../state/toast';
 import { kvStore, nodeFilePort } from '../storage';
 import { cellLabel } from './grid_cell';
-import * as grid from './list_widget';
-import { ListWidget, _GridState, rate } from './list_widget';
-import { resetAdActionCounter } from './page_view';
+import { ListWidget, _GridState } from './list_widget';
+import { rate } from '../state/boxes';
+import * as processValues from '../state/process_values';
+import { resetAdActionCounter } from '../state/process_values';
 import { storePageUrl } from './rating';
 import { testShell } from './test_shell';
 
@@ -72,7 +73,7 @@ describe('the grid', () => {
     expect(within(failed).getByTestId('picture-error')).toBeTruthy();
     fireEvent.press(failed);
     await settle();
-    expect(grid.currentImageIndex).toBe(1);
+    expect(processValues.currentImageIndex).toBe(1);
     expect(viewerPage(1)).toBeTruthy();
   });
 
@@ -81,7 +82,7 @@ describe('the grid', () => {
     await showGrid(names);
     fireEvent.press(screen.getByLabelText(cellLabel(7)));
     await settle();
-    expect(grid.currentImageIndex).toBe(7);
+    expect(processValues.currentImageIndex).toBe(7);
     expect(within(viewerPage(7)!).getByTestId('fake-cached-image').props.source.uri).toBe(config.imageBaseUrl + names[7]);
     const viewer = screen.UNSAFE_getByProps({ horizontal: true, pagingEnabled: true });
     expect(viewer.props.data).toBe(names);

@@ -10,8 +10,8 @@ import { resetConsentManagerForTests } from '../constance/open_ads/consent_manag
 import { controllers } from '../state/controller';
 import { kvStore, nodeFilePort } from '../storage';
 import { toastLog } from '../state/toast';
-import { setCurrentImageIndex } from './list_widget';
-import { Pageview, resetAdActionCounter } from './page_view';
+import { resetAdActionCounter, setCurrentImageIndex } from '../state/process_values';
+import { Pageview } from './page_view';
 import { testShell } from './test_shell';
 
 const NAMES = Array.from({ length: 12 }, (_, i) => `Pic${String(i).padStart(4, '0')}.jpg`);

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { AppRoot, MyApp } from '../main';
 import { kvStore, nodeFilePort } from '../storage';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../page/dialog_frame';
 import { handleBackPress, navigation } from './navigation';
 
 let dir: string;
