@@ -82,7 +82,7 @@ function timersAreFake(): boolean {
  * Lets pending promises, timers due now, navigation and re-renders run, on real or on fake timers
  * alike; a few rounds, because each answer may start the next step.
  */
-export async function settle(rounds = 3): Promise<void> {
+export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       if (timersAreFake()) await jest.advanceTimersByTimeAsync(0);

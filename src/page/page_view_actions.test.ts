@@ -1,4 +1,5 @@
 // The viewer's share, save and interstitial rules, on its state object with fake ports.
+import { settle } from '../../test/app_harness';
 import { installFakePorts, refusingAds, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
@@ -10,10 +11,6 @@ import { resetAdActionCounter } from '../state/process_values';
 
 const BASE = config.imageBaseUrl;
 const GREEN = '#1B5E20';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 function toasts(): Array<{ text: string; backgroundColor: string; fontSize: number }> {
   return toastLog.all().map((t) => ({ ...t }));
