@@ -131,8 +131,12 @@ export class _BaseViewPageState extends ScreenState {
     this._bannerAd?.dispose();
   }
 
-  build(context: BuildContext) {
+  /** Status and navigation bars both shown while the tabs are up. */
+  override afterBuild(): void {
     ports().systemUi.setSystemBars('both');
+  }
+
+  build(context: BuildContext) {
     const isDark = context.theme.dark;
     const AdView = ports().ads.AdView;
     const banner = this._bannerAd;

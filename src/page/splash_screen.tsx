@@ -68,8 +68,12 @@ export class _SplashScreenAppState extends ScreenState {
     this.timer = null;
   }
 
-  build(context: BuildContext) {
+  /** Only the status bar over the splash picture. */
+  override afterBuild(): void {
     ports().systemUi.setSystemBars('statusOnly');
+  }
+
+  build(context: BuildContext) {
     return (
       <View testID="splash-screen" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <SplashPicture source={ports().assets.source(SPLASH_ASSET)} />
