@@ -112,7 +112,7 @@ describe('the native ad', () => {
     expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
   });
 
-  const noAds: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null]> = [
+  const noAds: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null][] = [
     ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent'))],
     ['consent refused on an earlier run', { consentMode: 'refused' }, null],
     ['the update fails and nothing was known', { consentMode: 'update-fails' }, null],
