@@ -1,16 +1,16 @@
 // Browser journeys: builds the web export against a local image host, serves it on loopback and drives
 // Debian's Chromium through playwright-core at a phone-sized viewport. Every process it starts is
 // stopped again by close() (and on exit).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startImageHost, type ImageHostHandle } from '../tools/image-host/server';
 import { startStaticServer, type StaticServer } from '../tools/static_server';
+import { ROOT, exportWeb } from '../tools/web_export';
 
-export const ROOT = resolve(__dirname, '..');
+export { ROOT, exportWeb };
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const PHONE = { width: 412, height: 915 };
 
@@ -62,19 +62,6 @@ async function loadOrBuild(): Promise<WebBuild> {
   const dist = mkdtempSync(join(tmpdir(), 'velorie-web-'));
   exportWeb(dist, hostPort);
   return { dist, hostPort };
-}
-
-export function exportWeb(dist: string, hostPort: number, extraEnv: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_IMAGE_HOST: `http://127.0.0.1:${hostPort}/` },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
-  }
 }
 
 /** Builds once for a whole test run and records where, so every journey file reuses it. */

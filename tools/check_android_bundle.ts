@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 
 /** Modules that must not be in the phone's bundle, by their path in the source map. */
-const FORBIDDEN_MODULES: ReadonlyArray<[what: string, path: RegExp]> = [
+const FORBIDDEN_MODULES: readonly [what: string, path: RegExp][] = [
   ['the simulated ads and consent service', /^\/src\/platform\/ads_simulated/],
   ['the benchmark screens', /^\/src\/page\/bench_screens|^\/src\/routes\.web\.|^\/bench\//],
   ['the Node file adapter', /^\/src\/storage\/file_port_node/],
@@ -18,7 +18,7 @@ const FORBIDDEN_MODULES: ReadonlyArray<[what: string, path: RegExp]> = [
 ];
 
 /** Texts that only those modules hold. */
-const FORBIDDEN_TEXTS: ReadonlyArray<[what: string, text: string]> = [
+const FORBIDDEN_TEXTS: readonly [what: string, text: string][] = [
   ['the simulated ads and consent service', 'Simulated consent service'],
   ['the simulated ads and consent service', 'Placeholder banner'],
   ['the benchmark screens', 'bench-grid'],
