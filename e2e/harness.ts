@@ -252,17 +252,16 @@ export async function listOpfs(page: Page): Promise<string[]> {
   });
 }
 
+// The in-page halves of the waits below are written as page source: the journeys' TypeScript is compiled
+// with helpers for named functions that the page does not have.
+
 /** Resolves once the page has painted `count` more frames: whatever the last input started has been drawn. */
 export async function frames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((done) => {
-        let left = n;
-        const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
-        requestAnimationFrame(step);
-      }),
-    count,
-  );
+  await page.evaluate(`new Promise((done) => {
+    let left = ${Number(count)};
+    const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  })`);
 }
 
 /**
@@ -270,31 +269,28 @@ export async function frames(page: Page, count = 2): Promise<void> {
  * painted frames in a row (a scroll or a swipe has come to rest, a list has stopped building cells).
  */
 export async function untilStill(page: Page, selector: string, still = 10, timeout = 15_000): Promise<void> {
-  await page.evaluate(
-    ({ selector, still, timeout }) =>
-      new Promise<void>((done, fail) => {
-        const giveUp = performance.now() + timeout;
-        const layout = () =>
-          Array.from(document.querySelectorAll(selector))
-            .map((el) => {
-              const r = el.getBoundingClientRect();
-              return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
-            })
-            .join(' ');
-        let last = layout();
-        let same = 0;
-        const step = () => {
-          const now = layout();
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= still) return done();
-          if (performance.now() > giveUp) return fail(new Error(`"${selector}" kept moving for ${timeout} ms`));
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    { selector, still, timeout },
-  );
+  await page.evaluate(`new Promise((done, fail) => {
+    const selector = ${JSON.stringify(selector)};
+    const giveUp = performance.now() + ${Number(timeout)};
+    const layout = () =>
+      Array.from(document.querySelectorAll(selector))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+        })
+        .join(' ');
+    let last = layout();
+    let same = 0;
+    const step = () => {
+      const now = layout();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= ${Number(still)}) return done();
+      if (performance.now() > giveUp) return fail(new Error(selector + ' kept moving'));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
 }
 
 /** Waits for a condition on the journey's own side (the image host's request log, the page's files). */

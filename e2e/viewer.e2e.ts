@@ -361,18 +361,16 @@ describe('the viewer', () => {
       const closedAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Close ad' }).click();
       await page.getByText('Interstitial test ad').waitFor({ state: 'detached' });
-      const askedAt = await page.evaluate(
-        () =>
-          new Promise<number>((done, fail) => {
-            const giveUp = performance.now() + 5000;
-            const step = () => {
-              if (window.__velorieAds?.requests.interstitial === 2) done(performance.now());
-              else if (performance.now() > giveUp) fail(new Error('no second interstitial request'));
-              else requestAnimationFrame(step);
-            };
-            step();
-          }),
-      );
+      // Page source, not a compiled function: see frames() in the harness.
+      const askedAt = await page.evaluate<number>(`new Promise((done, fail) => {
+        const giveUp = performance.now() + 5000;
+        const step = () => {
+          if (window.__velorieAds?.requests.interstitial === 2) done(performance.now());
+          else if (performance.now() > giveUp) fail(new Error('no second interstitial request'));
+          else requestAnimationFrame(step);
+        };
+        step();
+      })`);
       assert.ok(askedAt - closedAt >= 950, `the next one is asked for a second after the close (${askedAt - closedAt} ms)`);
     } finally {
       await app.close();
