@@ -1,44 +1,26 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppRoot, MyApp } from '../main';
-import { kvStore, nodeFilePort } from '../storage';
-import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { DialogFrame } from './dialog_frame';
-import { createSimulatedAds } from '../platform/ads_simulated';
+import { settle, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
+import { refusingAds } from '../../test/fakes';
+import { DialogFrame } from '../page/dialog_frame';
+import { ports } from '../platform';
 import { handleBackPress, navigation, noteFingerDown, noteFingerUp, SCREEN_SETTLE_MS, useBackInterceptor } from './navigation';
 
-let dir: string;
-let fakes: FakePorts;
+let app: AppUnderTest;
 
+// The app as started, on its splash screen.
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakePorts();
-  dir = mkdtempSync(join(tmpdir(), 'velorie-nav-'));
-  kvStore.init(dir, nodeFilePort());
-  await kvStore.openBox('box');
-  await kvStore.openBox('rate');
+  useAppTimers();
+  app = await startApp({ ads: refusingAds() });
 });
 
 afterEach(async () => {
+  await app.stop();
   jest.useRealTimers();
-  navigation.reset();
-  await kvStore.close();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('navigation service', () => {
   test('showDialog resolves with the value handed to pop; a tap outside answers nothing', async () => {
-    render(<AppRoot app={new MyApp(false)} />);
-    await settle();
 
     let answer: unknown = 'pending';
     act(() => {
@@ -61,8 +43,6 @@ describe('navigation service', () => {
   });
 
   test('push shows the built page and the back key returns; replaceAll leaves nothing to go back to', async () => {
-    render(<AppRoot app={new MyApp(false)} />);
-    await settle();
     act(() => navigation.push(() => <Text>Pushed page</Text>));
     expect(await screen.findByText('Pushed page')).toBeTruthy();
     act(() => {
@@ -74,14 +54,12 @@ describe('navigation service', () => {
     act(() => navigation.replaceAll(() => <Text>Only page</Text>));
     expect(await screen.findByText('Only page')).toBeTruthy();
     expect(navigation.canPop()).toBe(false);
-    expect(fakes.process.exits).toEqual([]);
+    expect(app.fakes.process.exits).toEqual([]);
   });
 
   describe('one tap, one screen', () => {
     /** A finger down `afterMs` after the page "First" came up, released at once, whose handler pushes. */
     async function tapPushing(afterMs: number, push: () => void): Promise<void> {
-      render(<AppRoot app={new MyApp(false)} />);
-      await settle();
       act(() => navigation.push(() => <Text>First</Text>));
       await screen.findByText('First');
       act(() => jest.advanceTimersByTime(afterMs));
@@ -103,8 +81,6 @@ describe('navigation service', () => {
     });
 
     test('touches that reach a busy app late count by when the finger acted, not when they arrived', async () => {
-      render(<AppRoot app={new MyApp(false)} />);
-      await settle();
       const t0 = performance.now();
       // The first tap opens a page ...
       noteFingerDown({ timeStamp: t0 });
@@ -145,8 +121,6 @@ describe('navigation service', () => {
     });
 
     test('a push that no tap asked for (a timer, an answer) is never held back', async () => {
-      render(<AppRoot app={new MyApp(false)} />);
-      await settle();
       act(() => navigation.push(() => <Text>First</Text>));
       noteFingerDown();
       noteFingerUp();
@@ -164,35 +138,35 @@ describe('navigation service', () => {
     }
 
     test('back closes only the privacy options form, as its Close does; nothing beneath hears it', async () => {
-      const sim = createSimulatedAds({ consentDelayMs: 0, loadDelayMs: 0 });
-      installFakePorts({ ads: sim.port });
+      await app.stop();
+      app = await startApp({ ads: { consentDelayMs: 0, loadDelayMs: 0 } });
       const screenBacks: string[] = [];
       const dismissed: unknown[] = [];
-      render(<TakesBack onBack={() => screenBacks.push('screen')} />);
-      sim.port.showPrivacyOptionsForm((error) => dismissed.push(error));
-      expect(sim.controls.openForm).toBe('privacyOptions');
+      await app.show(() => <TakesBack onBack={() => screenBacks.push('screen')} />);
+      act(() => ports().ads.showPrivacyOptionsForm((error) => dismissed.push(error)));
+      expect(app.ads.openForm).toBe('privacyOptions');
 
-      expect(handleBackPress()).toBe(true);
-      expect(sim.controls.openForm).toBeNull();
+      expect(await app.back()).toBe(true);
+      expect(app.ads.openForm).toBeNull();
       expect(dismissed).toEqual([null]);
       expect(screenBacks).toEqual([]);
 
       // With nothing of the service's left, back reaches the screen again.
-      expect(handleBackPress()).toBe(true);
+      expect(await app.back()).toBe(true);
       expect(screenBacks).toEqual(['screen']);
     });
 
     test('the consent form needs an answer: back leaves it up and moves nothing beneath it', async () => {
-      const sim = createSimulatedAds({ consentMode: 'required', consentDelayMs: 0 });
-      installFakePorts({ ads: sim.port });
+      await app.stop();
+      app = await startApp({ ads: { consentMode: 'required', consentDelayMs: 0 } });
       const screenBacks: string[] = [];
-      render(<TakesBack onBack={() => screenBacks.push('screen')} />);
-      sim.port.requestConsentInfoUpdate({}, () => undefined, () => undefined);
-      act(() => jest.runOnlyPendingTimers());
-      sim.port.loadAndShowConsentFormIfRequired(() => undefined);
-      expect(sim.controls.openForm).toBe('consent');
-      expect(handleBackPress()).toBe(true);
-      expect(sim.controls.openForm).toBe('consent');
+      await app.show(() => <TakesBack onBack={() => screenBacks.push('screen')} />);
+      act(() => ports().ads.requestConsentInfoUpdate({}, () => undefined, () => undefined));
+      await app.advance(10);
+      act(() => ports().ads.loadAndShowConsentFormIfRequired(() => undefined));
+      expect(app.ads.openForm).toBe('consent');
+      expect(await app.back()).toBe(true);
+      expect(app.ads.openForm).toBe('consent');
       expect(screenBacks).toEqual([]);
     });
   });

@@ -32,7 +32,7 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 let nextId = 1;
-const pending: Array<() => void> = [];
+const pending: (() => void)[] = [];
 
 function newId(kind: string): string {
   return `${kind}-${nextId++}`;
@@ -213,7 +213,7 @@ export const navigation = {
  * The system back key. The topmost subscribed handler that returns true consumes the press; otherwise
  * the top route is popped when there is one below it.
  */
-const backHandlers: Array<() => boolean> = [];
+const backHandlers: (() => boolean)[] = [];
 
 export function handleBackPress(): boolean {
   // What the ads service draws over the app lies above every screen, so it hears the key first.
@@ -243,9 +243,4 @@ export function useBackInterceptor(handler: () => boolean, active = true): void 
       if (i >= 0) backHandlers.splice(i, 1);
     };
   }, [handler, active]);
-}
-
-/** Id of the route on top of the stack (tests and screens that must know whether they are covered). */
-export function currentRouteId(): string | undefined {
-  return topRoute()?.id;
 }

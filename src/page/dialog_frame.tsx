@@ -6,8 +6,8 @@
 // behind it in the dark theme too, where a dark surface over a dark scrim would lose its edges.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle, type StyleProp } from 'react-native';
-import { navigation } from './navigation';
-import type { AppTheme } from './theme';
+import { navigation } from '../state/navigation';
+import type { AppTheme } from '../state/theme';
 
 /** Material 3's surface tint by elevation, in dp: how much of primary shows through the surface. */
 const TINT_BY_ELEVATION: readonly [number, number][] = [

@@ -1,6 +1,6 @@
 // A dialog's surface takes Material 3's tone for its elevation: the surface tinted with primary.
 import { elevatedSurface } from './dialog_frame';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme } from '../state/theme';
 
 test.each([
   ['dark screen background, flat', darkTheme, '#060B14', 0, '#060B14'],
