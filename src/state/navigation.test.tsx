@@ -102,6 +102,23 @@ describe('navigation service', () => {
       expect(await screen.findByText('Third')).toBeTruthy();
     });
 
+    test('a release lost over a view that went away leaves no finger counted', async () => {
+      const t0 = performance.now();
+      const touch = (timeStamp: number, fingers: number) => ({ timeStamp, nativeEvent: { timeStamp, touches: Array.from({ length: fingers }) } });
+      noteFingerDown(touch(t0, 1)); // its release never reaches the app
+      act(() => jest.advanceTimersByTime(1000));
+      noteFingerDown(touch(t0 + 1000, 1));
+      noteFingerUp(touch(t0 + 1040, 0));
+      act(() => navigation.push(() => <Text>First</Text>));
+      await screen.findByText('First');
+      act(() => jest.advanceTimersByTime(2000));
+      noteFingerDown(touch(t0 + 1160, 1));
+      noteFingerUp(touch(t0 + 1200, 0));
+      act(() => navigation.push(() => <Text>Second</Text>));
+      await settle();
+      expect(screen.queryByText('Second')).toBeNull();
+    });
+
     test('a dialog asked for by an unseen screen answers nothing at once', async () => {
       let answer: unknown = 'pending';
       await tapPushing(100, () => {

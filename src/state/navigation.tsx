@@ -91,20 +91,29 @@ function noteTopChanged(): void {
 }
 
 /** The touch clock's time of an event (the platform stamps touches when they happen). */
-type TouchLike = { timeStamp?: number; nativeEvent?: { timestamp?: number; timeStamp?: number } };
+type TouchLike = { timeStamp?: number; nativeEvent?: { timestamp?: number; timeStamp?: number; touches?: ArrayLike<unknown> } };
+
+/**
+ * Fingers on the screen after this event. The event says so itself: a count of our own would drift when
+ * a finger lifts over a view that has gone meanwhile, whose release never reaches us.
+ */
+function fingersAfter(event: TouchLike | undefined, counted: number): number {
+  const touches = event?.nativeEvent?.touches;
+  return touches && typeof touches.length === 'number' ? touches.length : Math.max(0, counted);
+}
 function stampOf(event: TouchLike | undefined): number {
   return event?.nativeEvent?.timestamp ?? event?.nativeEvent?.timeStamp ?? event?.timeStamp ?? now();
 }
 
 export function noteFingerDown(event?: TouchLike): void {
-  fingersDown += 1;
+  fingersDown = fingersAfter(event, fingersDown + 1);
   const since =
     screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
   fingerDownOnSettledScreen = since >= SCREEN_SETTLE_MS;
 }
 
 export function noteFingerUp(event?: TouchLike): void {
-  fingersDown = Math.max(0, fingersDown - 1);
+  fingersDown = fingersAfter(event, fingersDown - 1);
   lastReleaseStamp = stampOf(event);
   lastReleaseAt = now();
 }
