@@ -106,12 +106,11 @@ describe('navigation service', () => {
       const t0 = performance.now();
       const touch = (timeStamp: number, fingers: number) => ({ timeStamp, nativeEvent: { timeStamp, touches: Array.from({ length: fingers }) } });
       noteFingerDown(touch(t0, 1)); // its release never reaches the app
-      act(() => jest.advanceTimersByTime(1000));
       noteFingerDown(touch(t0 + 1000, 1));
       noteFingerUp(touch(t0 + 1040, 0));
       act(() => navigation.push(() => <Text>First</Text>));
       await screen.findByText('First');
-      act(() => jest.advanceTimersByTime(2000));
+      act(() => jest.advanceTimersByTime(1500));
       noteFingerDown(touch(t0 + 1160, 1));
       noteFingerUp(touch(t0 + 1200, 0));
       act(() => navigation.push(() => <Text>Second</Text>));
