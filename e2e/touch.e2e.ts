@@ -250,7 +250,8 @@ describe('a finger on the app', () => {
       await menu.waitFor({ state: 'detached' });
 
       // In the viewer: a long press on download shows its tooltip and saves nothing.
-      await tapWhenThere(page, f, cell(page, 2));
+      await settled(page);
+      await f.tap(gridPoint(page, 0));
       const shown = await viewerShown(page);
       const viewer = page.getByTestId(`viewer-page-${shown}`);
       const download = viewer.getByRole('button', { name: 'Download Images', exact: true });
