@@ -215,7 +215,9 @@ describe('the viewer', () => {
       const bookmark = viewerPage(page, 7).getByRole('button', { name: 'Add to Bookmark' });
       const [d, s, m] = [await download.boundingBox(), await share.boundingBox(), await bookmark.boundingBox()];
       const disc = await download.evaluate((el) => {
-        const discEl = el.parentElement!.parentElement!;
+        // The disc is the nearest box around the button that is drawn in a colour of its own.
+        let discEl = el.parentElement!;
+        while (discEl.parentElement && getComputedStyle(discEl).backgroundColor === 'rgba(0, 0, 0, 0)') discEl = discEl.parentElement;
         const r = discEl.getBoundingClientRect();
         return { w: r.width, bottom: r.bottom, left: r.left, bg: getComputedStyle(discEl).backgroundColor };
       });

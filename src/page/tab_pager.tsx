@@ -18,6 +18,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import type { NavigationState, Route, SceneRendererProps } from 'react-native-tab-view';
+import { setInert } from '../platform/inert';
 
 export interface TabPagerProps<T extends Route> {
   routes: T[];
@@ -135,11 +136,31 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
         contentContainerStyle={{ width: width * routes.length }}
       >
         {routes.map((route, i) => (
-          <View key={route.key} style={[styles.page, { width }]}>
+          <TabPage key={route.key} width={width} selected={i === index}>
             {built.has(i) ? renderScene(route) : null}
-          </View>
+          </TabPage>
         ))}
       </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * One page. Only the selected page is in reach of a screen reader and the keyboard; the others stay
+ * mounted beside it (with their grids and scroll positions) but out of reach, as the toolkit's own tab
+ * views keep them.
+ */
+function TabPage({ width, selected, children }: { width: number; selected: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => setInert(ref.current, !selected), [selected]);
+  return (
+    <View
+      ref={ref}
+      style={[styles.page, { width }]}
+      accessibilityElementsHidden={!selected}
+      importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
     </View>
   );
 }
