@@ -395,11 +395,12 @@ describe('the viewer', () => {
       });
       await viewerPage(page, 3).getByRole('button', { name: 'SHARE' }).click();
       assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
+      const first = await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).elementHandle();
       await viewerPage(page, 3).getByRole('button', { name: 'Download Images' }).click();
-      // The second message stands beside the first: the download was refused too.
-      await page.waitForFunction(
-        () => Array.from(document.querySelectorAll('[role="alert"]')).filter((el) => el.textContent === 'No Internet Connection').length === 2,
-      );
+      // The download was refused too: its message follows once the first has had its time, never on top of it.
+      assert.equal(await page.getByRole('alert').count(), 1);
+      await page.waitForFunction((el) => !el?.isConnected, first, { timeout: 10_000 });
+      assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
       assert.equal(asked, 0);
       await app.shot('offline');
     } finally {

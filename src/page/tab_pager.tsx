@@ -157,7 +157,7 @@ function TabPage({ width, selected, children }: { width: number; selected: boole
     <View
       ref={ref}
       style={[styles.page, { width }]}
-      accessibilityElementsHidden={!selected}
+      aria-hidden={!selected}
       importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
     >
       {children}

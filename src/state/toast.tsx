@@ -92,7 +92,12 @@ export function ToastHost() {
   if (!shown) return null;
   return (
     <View pointerEvents="none" style={styles.layer}>
-      <View style={[styles.toast, { backgroundColor: shown.backgroundColor }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <View
+        key={shown.id}
+        style={[styles.toast, { backgroundColor: shown.backgroundColor }]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         <Text style={[styles.text, { fontSize: shown.fontSize }]}>{shown.text}</Text>
       </View>
     </View>
