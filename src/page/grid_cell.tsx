@@ -87,10 +87,15 @@ function GridCellView({ name, index, onPress, errorIcon, radius = CELL_RADIUS, s
         style={styles.fill}
         placeholder={<PictureLoading />}
         error={errorIcon ?? <PictureError />}
-        renderLoaded={(picture) => (
-          <View style={[styles.fill, styles.decorated, { borderRadius: radius }, shadow]} testID="picture-loaded">
+        frame={(slot, loaded) => (
+          // The same two boxes in every phase, so the picture is not built again when it arrives; only the
+          // loaded picture is lifted by the shadow.
+          <View
+            style={[styles.fill, styles.decorated, loaded ? [{ borderRadius: radius }, shadow] : null]}
+            testID={loaded ? 'picture-loaded' : undefined}
+          >
             {/* The picture is clipped by its own rounded box so the shadow outside stays visible. */}
-            <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{picture}</View>
+            <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{slot}</View>
           </View>
         )}
       />

@@ -116,6 +116,11 @@ export interface CachedImageProps {
   error?: ReactNode;
   /** Wraps the loaded picture, so callers can decorate it (corners, shadow). */
   renderLoaded?: (image: ReactNode) => ReactNode;
+  /**
+   * Wraps the picture's slot in every phase; `loaded` says whether the picture shows. Give the same
+   * elements for both, only styled differently, so the picture is never built twice on its way to the screen.
+   */
+  frame?: (slot: ReactNode, loaded: boolean) => ReactNode;
   accessibilityLabel?: string;
 }
 
