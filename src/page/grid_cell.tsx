@@ -134,6 +134,9 @@ export function FreezeWhileHidden({ children }: { children: ReactNode }) {
   );
 }
 
+/** Idle cells kept for reuse: two rows. */
+const RECYCLE_POOL = 4;
+
 function cellKey(_: string, index: number): string {
   // A list may hold a name twice (the flowers category does), so the place is the key.
   return String(index);
@@ -163,6 +166,9 @@ export function PictureGrid({
         keyExtractor={cellKey}
         extraData={extraData}
         maintainVisibleContentPosition={{ disabled: true }}
+        // Cells scrolled out of the drawn range are handed new names at once, or let go: a long jump must not
+        // leave a pool of idle cells (each with its picture) mounted behind it.
+        maxItemsInRecyclePool={RECYCLE_POOL}
         showsVerticalScrollIndicator={false}
       />
     </FreezeWhileHidden>
