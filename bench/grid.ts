@@ -284,12 +284,15 @@ async function fling(cdp: CDPSession): Promise<void> {
   const from = PHONE.height - 200;
   const steps = 6;
   const distance = 480;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  // Each event carries the time a finger would have made it at, so a busy machine does not slow the flick down.
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + i * 0.016;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
   for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, 12));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * i) / steps }] });
+    await new Promise((r) => setTimeout(r, 16));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * i) / steps }], timestamp: at(i) });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) });
 }
 
 async function gestures(page: Page, cdp: CDPSession, count: number): Promise<{ fling: GestureFigures; jump: GestureFigures }> {
