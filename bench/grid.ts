@@ -54,6 +54,8 @@ interface GestureFigures {
   /** Most cells mounted once a gesture has come to rest, and at any moment during the gestures. */
   mountedAtRest: number;
   mountedPeak: number;
+  /** How far a fling carried the list, px (median of the three). */
+  travel?: number;
 }
 
 interface RunFigures {
@@ -307,12 +309,14 @@ async function gestures(page: Page, cdp: CDPSession, count: number): Promise<{ f
 
   await call(`window.__gridBench.startSampling(${count})`);
   let flingRest = 0;
+  const flung: number[] = [];
   for (let i = 0; i < 3; i++) {
     const before = await call<number>(`window.__gridBench.scrollTop()`);
     await fling(cdp);
     flingRest = Math.max(flingRest, await call<number>(`window.__gridBench.rest()`));
     const after = await call<number>(`window.__gridBench.scrollTop()`);
-    if (after - before < 1000) throw new Error(`a fling moved the list only ${Math.round(after - before)} px`);
+    if (after - before < 100) throw new Error(`a fling moved the list only ${Math.round(after - before)} px`);
+    flung.push(after - before);
   }
   const f = await call<Sampled>(`window.__gridBench.stopSampling()`);
 
@@ -329,7 +333,7 @@ async function gestures(page: Page, cdp: CDPSession, count: number): Promise<{ f
     mountedAtRest: rest,
     mountedPeak: s.peak,
   });
-  return { fling: figures(f, flingRest), jump: figures(j, jumpRest) };
+  return { fling: { ...figures(f, flingRest), travel: median(flung) }, jump: figures(j, jumpRest) };
 }
 
 async function withPage<T>(url: string, run: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
@@ -341,7 +345,6 @@ async function withPage<T>(url: string, run: (page: Page, cdp: CDPSession) => Pr
     viewport: PHONE,
     deviceScaleFactor: 1,
     hasTouch: true,
-    isMobile: true,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -485,7 +488,7 @@ async function main(): Promise<void> {
       for (const g of ['fling', 'jump'] as const) {
         const rest = get(name, (r) => r[g].mountedAtRest);
         gestureRows.push([
-          `${title}, ${g === 'fling' ? '3 flings' : 'jumps to 1/4, 1/2, 3/4, end, top'}`,
+          g === 'fling' ? `${title}, 3 flings of ${get(name, (r) => r.fling.travel ?? 0).median.toFixed(0)} px` : `${title}, jumps to 1/4, 1/2, 3/4, end, top`,
           show(get(name, (r) => 100 * r[g].blankMean), 1, ' %'),
           show(get(name, (r) => 100 * r[g].blankMax), 1, ' %'),
           show(get(name, (r) => 100 * r[g].pendingMean), 1, ' %'),

@@ -5,7 +5,7 @@
 // unseen under the placeholder while it loads, and revealed in place. Building it anew when it loads would make
 // the platform start over on the same picture (and in a scrolling grid, do that for every cell).
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CachedImageProps } from './ports';
 
@@ -38,7 +38,9 @@ export interface PictureArgs {
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  // In the browser the frame is sized from outside, never by the picture or the spinner in it: containing it
+  // lets the page lay out and paint a picture's arrival within the frame alone, not the whole grid around it.
+  frame: Platform.OS === 'web' ? ({ overflow: 'hidden', contain: 'strict' } as ViewStyle) : { overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   unseen: { opacity: 0 },
 });
