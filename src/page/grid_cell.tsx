@@ -7,7 +7,6 @@
 import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   View,
@@ -18,6 +17,7 @@ import {
 import { MaterialIcons } from '@expo/vector-icons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
+import { Spinner } from '../platform/spinner';
 
 export const CELL_LABEL_PREFIX = 'Good morning, afternoon, evening and good night picture number';
 
@@ -42,7 +42,7 @@ export function cellLabel(index: number): string {
 export function PictureLoading() {
   return (
     <View style={styles.centre} testID="picture-loading">
-      <ActivityIndicator color={LOADING_COLOR} />
+      <Spinner color={LOADING_COLOR} />
     </View>
   );
 }

@@ -41,7 +41,8 @@ export const IMAGE_CACHE_NAME = 'velorie-images';
 // The loader's worker, as source text: it is started from a blob so that it needs nothing from the bundler.
 // The worker also makes the picture's object URL (and revokes it when told), so the bytes never cross to the page:
 // the page's image element reads them by that address. Messages in: {type:'load', id, url, name} |
-// {type:'abort', id} | {type:'revoke', url} | {type:'clear', id, name}. Messages out: {id, objectUrl} |
+// {type:'abort', id} | {type:'revoke', url} | {type:'clear', id, name}, posted in batches (arrays) of the messages
+// one task gave. Messages out: {id, objectUrl} |
 // {id, ok: true} | {id, error: {kind: 'status'|'network'|'abort', status?, message?}}.
 const WORKER_SOURCE = `
 'use strict';
@@ -74,8 +75,10 @@ async function load(url, name, signal) {
   const both = await Promise.all([response.blob(), cache.put(url, copy).catch(() => undefined)]);
   return both[0];
 }
-self.onmessage = async (event) => {
-  const m = event.data;
+self.onmessage = (event) => {
+  for (const m of event.data) void handle(m);
+};
+async function handle(m) {
   if (m.type === 'abort') {
     const controller = loads.get(m.id);
     if (controller) controller.abort();
@@ -107,7 +110,7 @@ self.onmessage = async (event) => {
   } finally {
     loads.delete(m.id);
   }
-};
+}
 `;
 
 interface WorkerAnswer {
@@ -117,10 +120,26 @@ interface WorkerAnswer {
   error?: { kind: 'status' | 'network' | 'abort'; status?: number; message?: string };
 }
 
+/** One pending load's way to be called off, cheaper than an AbortController on the page's busy thread. */
+export interface Cancel {
+  cancelled: boolean;
+  onCancel?: () => void;
+}
+
+function cancel(token: Cancel): void {
+  if (token.cancelled) return;
+  token.cancelled = true;
+  token.onCancel?.();
+}
+
+// Made once: a picture given up is routine while a grid scrolls, and an error made each time costs a stack trace.
+const GIVEN_UP: Error = Object.freeze(Object.assign(new Error('The picture is no longer wanted'), { name: 'AbortError' }));
+
 /** The page's side of the loader's worker: one request per message, answered by id. */
 class LoaderWorker {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (a: WorkerAnswer) => void }>();
+  private queue: Record<string, unknown>[] = [];
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const w = this.waiting.get(event.data.id);
@@ -142,35 +161,43 @@ class LoaderWorker {
     }
   }
 
+  /** Messages of one task go over together: each crossing has a fixed cost on the page's thread. */
+  private send(message: Record<string, unknown>): void {
+    this.queue.push(message);
+    if (this.queue.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.queue;
+      this.queue = [];
+      this.worker.postMessage(batch);
+    });
+  }
+
   private ask(message: Record<string, unknown>): { id: number; answer: Promise<WorkerAnswer> } {
     const id = this.nextId++;
     const answer = new Promise<WorkerAnswer>((resolve) => this.waiting.set(id, { resolve }));
-    this.worker.postMessage({ ...message, id });
+    message.id = id;
+    this.send(message);
     return { id, answer };
   }
 
-  async load(url: string, name: string, signal: AbortSignal): Promise<string> {
+  async load(url: string, name: string, token: Cancel): Promise<string> {
     const { id, answer } = this.ask({ type: 'load', url, name });
-    const onAbort = () => this.worker.postMessage({ type: 'abort', id });
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      const a = await answer;
-      if (a.objectUrl) {
-        // Given up while its answer was on the way: the address goes at once.
-        if (signal.aborted) this.revoke(a.objectUrl);
-        else return a.objectUrl;
-      }
-      const e = a.error ?? { kind: 'network' as const, message: 'no answer' };
-      if (e.kind === 'abort') throw new DOMException('The picture is no longer wanted', 'AbortError');
-      if (e.kind === 'status') throw new HttpError(`Http status error [${e.status}]`, 'status', e.status);
-      throw new HttpError(`Connection failed: ${e.message ?? ''}`, 'network');
-    } finally {
-      signal.removeEventListener('abort', onAbort);
+    token.onCancel = () => this.send({ type: 'abort', id });
+    const a = await answer;
+    token.onCancel = undefined;
+    if (a.objectUrl) {
+      // Given up while its answer was on the way: the address goes at once.
+      if (!token.cancelled) return a.objectUrl;
+      this.revoke(a.objectUrl);
     }
+    const e = a.error ?? { kind: 'abort' as const };
+    if (e.kind === 'abort') throw GIVEN_UP;
+    if (e.kind === 'status') throw new HttpError(`Http status error [${e.status}]`, 'status', e.status);
+    throw new HttpError(`Connection failed: ${e.message ?? ''}`, 'network');
   }
 
   revoke(objectUrl: string): void {
-    this.worker.postMessage({ type: 'revoke', url: objectUrl });
+    this.send({ type: 'revoke', url: objectUrl });
   }
 
   async clear(name: string): Promise<void> {
@@ -182,8 +209,8 @@ class LoaderWorker {
 interface Entry {
   objectUrl?: string;
   pending?: Promise<string>;
-  /** Cancels the pending load's request. */
-  abort?: AbortController;
+  /** Calls off the pending load. */
+  cancel?: Cancel;
   refs: number;
 }
 
@@ -232,11 +259,13 @@ export class WebImageCache {
   }
 
   /** The picture's object URL: made by the loader's worker, or here from the bytes. */
-  private async fetchAddress(url: string, signal: AbortSignal): Promise<string> {
+  private async fetchAddress(url: string, token: Cancel): Promise<string> {
     const worker = this.loader();
-    if (worker) return worker.load(url, this.name, signal);
-    const blob = await this.fetchBlob(url, signal);
-    if (this.entries.get(url)?.abort?.signal !== signal) throw new DOMException('The picture is no longer wanted', 'AbortError');
+    if (worker) return worker.load(url, this.name, token);
+    const abort = new AbortController();
+    token.onCancel = () => abort.abort();
+    const blob = await this.fetchBlob(url, abort.signal);
+    if (token.cancelled) throw GIVEN_UP;
     return this.options.createObjectURL ? this.options.createObjectURL(blob) : URL.createObjectURL(blob);
   }
 
@@ -250,13 +279,13 @@ export class WebImageCache {
     const cache = await this.openCache();
     const hit = cache ? await cache.match(url).catch(() => undefined) : undefined;
     if (hit) return hit.blob();
-    if (signal.aborted) throw new DOMException('The picture is no longer wanted', 'AbortError');
+    if (signal.aborted) throw GIVEN_UP;
     const fetchImpl = this.options.fetch ?? ((u: string, init?: RequestInit) => fetch(u, init));
     let response: Response;
     try {
       response = await fetchImpl(url, { cache: 'no-store', signal });
     } catch (error) {
-      if (signal.aborted) throw new DOMException('The picture is no longer wanted', 'AbortError');
+      if (signal.aborted) throw GIVEN_UP;
       throw new HttpError(`Connection failed: ${error instanceof Error ? error.message : String(error)}`, 'network');
     }
     if (!response.ok) {
@@ -305,7 +334,7 @@ export class WebImageCache {
           if (this.idle.size > this.idleLimit) this.trim();
         } else {
           // Nobody waits for it any more: stop the request, and let a later view start afresh.
-          held.abort?.abort();
+          if (held.cancel) cancel(held.cancel);
           this.entries.delete(url);
         }
       },
@@ -313,23 +342,23 @@ export class WebImageCache {
   }
 
   private load(url: string, held: Entry): Promise<string> {
-    const abort = new AbortController();
-    held.abort = abort;
-    const pending = this.fetchAddress(url, abort.signal).then(
+    const token: Cancel = { cancelled: false };
+    held.cancel = token;
+    const pending = this.fetchAddress(url, token).then(
       (objectUrl) => {
         held.pending = undefined;
-        held.abort = undefined;
+        held.cancel = undefined;
         // Given up while the bytes came from disk (a read is not cancelled): no view can show it, so no address.
         if (this.entries.get(url) !== held) {
           this.revoke(objectUrl);
-          throw new DOMException('The picture is no longer wanted', 'AbortError');
+          throw GIVEN_UP;
         }
         held.objectUrl = objectUrl;
         return objectUrl;
       },
       (error: unknown) => {
         held.pending = undefined;
-        held.abort = undefined;
+        held.cancel = undefined;
         // A failure is not remembered: the next view of this URL tries again.
         if (held.refs === 0 && this.entries.get(url) === held) this.entries.delete(url);
         throw error;
