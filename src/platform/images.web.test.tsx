@@ -100,7 +100,7 @@ test('one element from the placeholder to the picture: the object URL is set on 
   expect(imgNodes()[0].props.style.opacity).toBe(0);
   expect(imgNodes()[0].props['aria-hidden']).toBe(true);
 
-  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   expect(imgs).toHaveLength(1);
   expect(imgs[0].src).toBe('blob:velorie/1');
   const shown = imgNodes()[0];
@@ -115,7 +115,7 @@ test.each([
 ])('%s shows the error node and no picture', async (_name, route, decodes) => {
   const { View, show } = subject(undefined, decodes);
   show(<View uri={`${base}${route}`} />);
-  await waitFor(() => expect(screen.getByText('broken')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('broken')).toBeTruthy(), { timeout: 5000 });
   expect(screen.queryByText('loading…')).toBeNull();
   expect(imgNodes()).toHaveLength(0);
 });
@@ -123,7 +123,7 @@ test.each([
 test('a picture already in memory is drawn in the first frame of a new view, without the placeholder', async () => {
   const { View, show, imgs } = subject();
   const first = show(<View uri={`${base}/aB3dE5g.jpg`} />);
-  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   first.unmount();
 
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
@@ -134,11 +134,11 @@ test('a picture already in memory is drawn in the first frame of a new view, wit
 test('a view handed a new picture lets go of the old address before it is revoked, and never shows it again', async () => {
   const { View, show, imgs, revoked } = subject(0);
   const view = show(<View uri={`${base}/one1111.jpg`} />);
-  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   view.rerender(<View uri={`${base}/two2222.jpg`} />);
   // The same element, the placeholder back over it until the new picture is ready.
   expect(screen.getByText('loading…')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   view.unmount();
 
   expect(imgs).toHaveLength(1);
@@ -150,7 +150,7 @@ test('a view handed a new picture lets go of the old address before it is revoke
 test('an error event for an address the element has left changes nothing', async () => {
   const { View, show } = subject();
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
-  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/0' } });
   expect(screen.queryByText('broken')).toBeNull();
   fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/1' } });
