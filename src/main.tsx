@@ -7,7 +7,7 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore } from './storage';
 import { ports, portsInstalled, setPorts } from './platform';

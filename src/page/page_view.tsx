@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Tooltip } from 'react-native-paper';
+import { Tooltip } from '../utils/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { useEffect, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';

@@ -2,7 +2,7 @@
 // navigation stack with its page and dialog routes, and the toast host, starting on a given page.
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '../main';
 import { navigation } from '../state/navigation';

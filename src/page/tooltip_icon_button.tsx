@@ -4,7 +4,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Tooltip } from 'react-native-paper';
+import { Tooltip } from '../utils/paper';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

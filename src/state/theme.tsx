@@ -5,7 +5,7 @@
 // screen names (error, outline, ...) still harmonise with the seed. The generation runs when the app is
 // built (tools/theme), not at start-up: the app ships only its answer, in theme_schemes.ts.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from '../utils/paper';
 import { SCHEMES } from './theme_schemes';
 
 /** Colour roles the screens use, as CSS colour strings. */
