@@ -6,6 +6,7 @@
 // built (tools/theme), not at start-up: the app ships only its answer, in theme_schemes.ts.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from '../utils/paper';
+import { rememberThemeForFirstPaint } from '../platform/first_paint';
 import { SCHEMES } from './theme_schemes';
 
 /** Colour roles the screens use, as CSS colour strings. */
@@ -143,6 +144,9 @@ export const themeMode = {
   },
   /** Switches the running app's theme at once; every themed view re-renders. */
   set(next: Mode): void {
+    // Also when unchanged: start-up settles the mode this way, and the next launch's first paint must
+    // follow the flag the app settled, not what an older mirror said.
+    rememberThemeForFirstPaint(next === 'dark');
     if (next === mode) return;
     mode = next;
     for (const l of [...modeListeners]) l();

@@ -1,30 +1,43 @@
 /**
- * Writes the colour scheme constants, src/state/theme_schemes.ts.
+ * Writes what the colour schemes decide at build time: the constants module src/state/theme_schemes.ts
+ * and the web page template public/index.html (the splash's first frame in both themes).
  *
- *   npx tsx tools/theme/generate.ts           rewrite the module
- *   npx tsx tools/theme/generate.ts --check   exit 1 if the committed module is stale
+ *   npx tsx tools/theme/generate.ts           rewrite both files
+ *   npx tsx tools/theme/generate.ts --check   exit 1 if a committed file is stale
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { renderIndexHtml } from './first_paint';
 import { renderSchemesModule } from './schemes';
 
 export const SCHEMES_MODULE = resolve(__dirname, '../../src/state/theme_schemes.ts');
+export const INDEX_HTML = resolve(__dirname, '../../public/index.html');
 
 function main(argv: string[]): number {
-  const text = renderSchemesModule();
+  const outputs: Array<[string, string]> = [
+    [SCHEMES_MODULE, renderSchemesModule()],
+    [INDEX_HTML, renderIndexHtml()],
+  ];
   if (argv.includes('--check')) {
-    let current = '';
-    try {
-      current = readFileSync(SCHEMES_MODULE, 'utf8');
-    } catch {
-      // a missing module is simply stale
+    let stale = 0;
+    for (const [file, text] of outputs) {
+      let current = '';
+      try {
+        current = readFileSync(file, 'utf8');
+      } catch {
+        // a missing file is simply stale
+      }
+      if (current === text) continue;
+      stale++;
+      process.stderr.write(`${file} is not what the generator makes; run npx tsx tools/theme/generate.ts\n`);
     }
-    if (current === text) return 0;
-    process.stderr.write(`${SCHEMES_MODULE} is not what the generator makes; run npx tsx tools/theme/generate.ts\n`);
-    return 1;
+    return stale === 0 ? 0 : 1;
   }
-  writeFileSync(SCHEMES_MODULE, text);
-  process.stdout.write(`wrote ${SCHEMES_MODULE}\n`);
+  for (const [file, text] of outputs) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+    process.stdout.write(`wrote ${file}\n`);
+  }
   return 0;
 }
 
