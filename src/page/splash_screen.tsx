@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { ports } from '../platform';
 import { naturalSize } from '../platform/assets';
-import { endFirstPaint } from '../platform/first_paint';
+import { endFirstPaint, markLaunch } from '../platform/first_paint';
 import { kvStore } from '../storage';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
@@ -65,6 +65,7 @@ export class _SplashScreenAppState extends ScreenState {
 
   /** Does not wait for the permission answer. */
   startTime(): void {
+    markLaunch('splash-timer');
     this.timer = setTimeout(() => {
       this.timer = null;
       navigation.replaceAll(() => <MainPage />);

@@ -7,3 +7,6 @@ export function rememberThemeForFirstPaint(_dark: boolean): void {}
 
 /** The app's own splash is drawn: the picture painted before the code ran may go. */
 export function endFirstPaint(): void {}
+
+/** Marks a moment of the launch for the launch benchmark; the phone has no use for it. */
+export function markLaunch(_name: string): void {}

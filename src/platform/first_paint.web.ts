@@ -34,3 +34,12 @@ export function endFirstPaint(): void {
     }),
   );
 }
+
+/** Marks a moment of the launch on the page's performance timeline, where the launch benchmark reads it. */
+export function markLaunch(name: string): void {
+  try {
+    performance.mark(`velorie:${name}`);
+  } catch {
+    // A timeline that takes no marks loses nothing the app needs.
+  }
+}

@@ -105,6 +105,44 @@ export function renderIndexHtml(
     <div id="${ELEMENT_ID}" aria-hidden="true"><div elementtiming="splash"></div></div>
     <noscript>You need to enable JavaScript to run this app.</noscript>
     <div id="root"></div>
+    <!-- The export puts the app's script tags where the body ends first, which is inside this inert
+         template; the loader below runs them once the splash picture is on screen. Evaluating the
+         bundle keeps the page busy for a second or more on a phone, and a frame cannot be painted
+         meanwhile, so starting it any earlier would hold the first paint back. -->
+    <template id="app-scripts"></body></template>
+    <script>
+      (function () {
+        var scripts = document.getElementById('app-scripts').content.querySelectorAll('script');
+        var started = false;
+        for (var i = 0; i < scripts.length; i++) {
+          var preload = document.createElement('link');
+          preload.rel = 'preload';
+          preload.as = 'script';
+          preload.href = scripts[i].src;
+          document.head.appendChild(preload);
+        }
+        function start() {
+          if (started) return;
+          started = true;
+          for (var i = 0; i < scripts.length; i++) {
+            var script = document.createElement('script');
+            script.src = scripts[i].src;
+            script.async = false;
+            document.body.appendChild(script);
+          }
+        }
+        // After the frame that shows the decoded picture; at once when it cannot be had, and never
+        // later than a second, so a slow picture does not hold the app back.
+        var picture = new Image();
+        picture.src = '${splashUrl}';
+        picture.decode().then(function () {
+          requestAnimationFrame(function () {
+            setTimeout(start, 0);
+          });
+        }, start);
+        setTimeout(start, 1000);
+      })();
+    </script>
   </body>
 </html>
 `;
