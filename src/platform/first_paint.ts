@@ -1,6 +1,6 @@
-// The launch picture the platform draws before the app's code runs, on the phone. Android draws its own
-// launch screen (configured in app.config.ts) and takes it away when the app's first frame is up, so
-// there is nothing to hand over or to remember here; the browser build has its own file.
+// The launch picture the platform draws before the app's code runs: nothing to hand over or remember on
+// a platform with no launch picture of ours. The phone (first_paint.native.ts) and the browser
+// (first_paint.web.ts) have their own.
 
 /** Keeps the theme at hand for the next launch's first paint. */
 export function rememberThemeForFirstPaint(_dark: boolean): void {}
