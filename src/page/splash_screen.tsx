@@ -2,6 +2,7 @@
 // storage permission is asked for; two seconds later the whole stack gives way to the front page.
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ports } from '../platform';
 import { naturalSize } from '../platform/assets';
 import { endFirstPaint, markLaunch } from '../platform/first_paint';
@@ -35,6 +36,9 @@ export class _SplashScreenAppState extends ScreenState {
     this.rateCount();
     void this.permissionStore();
     this.startTime();
+    // The front page is the first screen with icons; their font loads while the splash is up, so the
+    // front page is not drawn twice (without glyphs, then with them) when the timer fires.
+    MaterialIcons.loadFont().catch(() => undefined);
   }
 
   /** Counts this launch once, the moment the splash screen is created. */
