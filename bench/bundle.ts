@@ -28,7 +28,9 @@ interface ExportFigures {
 }
 
 function walk(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+  );
 }
 
 export function measureExport(dist: string): ExportFigures {
@@ -54,7 +56,8 @@ function exportBaseline(dist: string): void {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) throw new Error(`baseline export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`baseline export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -71,7 +74,7 @@ function main(): void {
     const app = measureExport(appDist);
     const base = measureExport(baseDist);
     const ratio = app.startGz / base.startGz;
-    const rows: Array<[string, string, string, string]> = [
+    const rows: [string, string, string, string][] = [
       ['start-up script, gzip', kb(app.startGz), kb(base.startGz), `${ratio.toFixed(2)}x`],
       ['start-up script, raw', kb(app.startRaw), kb(base.startRaw), `${(app.startRaw / base.startRaw).toFixed(2)}x`],
       ['all scripts, gzip', kb(app.allJsGz), kb(base.allJsGz), `${(app.allJsGz / base.allJsGz).toFixed(2)}x`],
@@ -82,7 +85,9 @@ function main(): void {
     console.log(['', 'app', 'baseline', 'ratio'].map((h, i) => (i === 0 ? h.padEnd(24) : h.padStart(12))).join(''));
     for (const row of rows) console.log(row.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(12))).join(''));
     const met = ratio <= TARGET_RATIO;
-    console.log(`\nstart-up script gzip ratio ${ratio.toFixed(2)}x, target <= ${TARGET_RATIO}x: ${met ? 'met' : 'MISSED'}`);
+    console.log(
+      `\nstart-up script gzip ratio ${ratio.toFixed(2)}x, target <= ${TARGET_RATIO}x: ${met ? 'met' : 'MISSED'}`,
+    );
     console.log(`(both exports were made in a scratch folder, removed after the run)`);
   } finally {
     rmSync(work, { recursive: true, force: true });

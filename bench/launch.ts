@@ -95,14 +95,20 @@ function differing(a: Frame, b: Frame): number {
   if (a.width !== b.width || a.height !== b.height) return 1;
   let n = 0;
   for (let i = 0; i < a.data.length; i += 4) {
-    if (Math.abs(a.data[i] - b.data[i]) > 24 || Math.abs(a.data[i + 1] - b.data[i + 1]) > 24 || Math.abs(a.data[i + 2] - b.data[i + 2]) > 24) n++;
+    if (
+      Math.abs(a.data[i] - b.data[i]) > 24 ||
+      Math.abs(a.data[i + 1] - b.data[i + 1]) > 24 ||
+      Math.abs(a.data[i + 2] - b.data[i + 2]) > 24
+    )
+      n++;
   }
   return n / (a.data.length / 4);
 }
 
 function isBlank(frame: Frame): boolean {
   let white = 0;
-  for (let i = 0; i < frame.data.length; i += 4) if (frame.data[i] > 250 && frame.data[i + 1] > 250 && frame.data[i + 2] > 250) white++;
+  for (let i = 0; i < frame.data.length; i += 4)
+    if (frame.data[i] > 250 && frame.data[i + 1] > 250 && frame.data[i + 2] > 250) white++;
   return white / (frame.data.length / 4) > 0.99;
 }
 
@@ -172,7 +178,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const spread = (values: number[]) => `${median(values).toFixed(0)} [${Math.min(...values).toFixed(0)}..${Math.max(...values).toFixed(0)}]`;
+const spread = (values: number[]) =>
+  `${median(values).toFixed(0)} [${Math.min(...values).toFixed(0)}..${Math.max(...values).toFixed(0)}]`;
 
 async function main(): Promise<void> {
   const build = await webBuild();
@@ -191,18 +198,44 @@ async function main(): Promise<void> {
     const appSplash = runs.map((r) => r.appSplashMs);
     const late = runs.map((r) => r.frontPageLateMs);
     const changed = films.map((r) => r.changedFrames);
-    const rows: Array<[string, string, string, boolean]> = [
-      ['splash on screen (page paint), ms', spread(splash), `<= ${SPLASH_TARGET_MS} in every run`, Math.max(...splash) <= SPLASH_TARGET_MS],
+    const rows: [string, string, string, boolean][] = [
+      [
+        'splash on screen (page paint), ms',
+        spread(splash),
+        `<= ${SPLASH_TARGET_MS} in every run`,
+        Math.max(...splash) <= SPLASH_TARGET_MS,
+      ],
       ['app splash up (baseline), ms', spread(appSplash), 'reported', true],
       ['first paint ahead of app splash', `${(median(appSplash) / median(splash)).toFixed(1)}x`, 'reported', true],
-      ['front page after the 2 s timer, ms late', spread(late), `<= ${FRONT_PAGE_TARGET_MS} in every run`, Math.max(...late) <= FRONT_PAGE_TARGET_MS],
-      [`frames off the splash at hand-over (${films.length} filmed)`, spread(changed), '0 in every run', Math.max(...changed) === 0],
+      [
+        'front page after the 2 s timer, ms late',
+        spread(late),
+        `<= ${FRONT_PAGE_TARGET_MS} in every run`,
+        Math.max(...late) <= FRONT_PAGE_TARGET_MS,
+      ],
+      [
+        `frames off the splash at hand-over (${films.length} filmed)`,
+        spread(changed),
+        '0 in every run',
+        Math.max(...changed) === 0,
+      ],
     ];
-    console.log(`\nLaunch: ${RUNS} fresh-profile launches of the web export, CPU ${CPU_SLOWDOWN}x slower, ${PHONE.width}x${PHONE.height}`);
+    console.log(
+      `\nLaunch: ${RUNS} fresh-profile launches of the web export, CPU ${CPU_SLOWDOWN}x slower, ${PHONE.width}x${PHONE.height}`,
+    );
     console.log(`(splash frames per filmed launch: ${spread(films.map((r) => r.splashFrames))})\n`);
-    console.log(['', 'median [min..max]', 'target', 'verdict'].map((h, i) => (i === 0 ? h.padEnd(42) : h.padEnd(26))).join(''));
+    console.log(
+      ['', 'median [min..max]', 'target', 'verdict'].map((h, i) => (i === 0 ? h.padEnd(42) : h.padEnd(26))).join(''),
+    );
     for (const [name, value, target, met] of rows) {
-      console.log([name.padEnd(42), value.padEnd(26), target.padEnd(26), target === 'reported' ? '' : met ? 'met' : 'MISSED'].join(''));
+      console.log(
+        [
+          name.padEnd(42),
+          value.padEnd(26),
+          target.padEnd(26),
+          target === 'reported' ? '' : met ? 'met' : 'MISSED',
+        ].join(''),
+      );
     }
   } finally {
     await web.close();

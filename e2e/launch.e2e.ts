@@ -30,7 +30,9 @@ function firstPaintPainted(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
-          const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'splash');
+          const entry = list
+            .getEntries()
+            .find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'splash');
           if (entry) resolve((entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime);
         }).observe({ type: 'element', buffered: true });
       }),
@@ -46,7 +48,10 @@ async function firstPaintState(page: Page) {
     return {
       present: el !== null,
       background: el ? getComputedStyle(el).backgroundColor : null,
-      picture: r && style ? { width: r.width, height: r.height, fit: style.backgroundSize, position: style.backgroundPosition } : null,
+      picture:
+        r && style
+          ? { width: r.width, height: r.height, fit: style.backgroundSize, position: style.backgroundPosition }
+          : null,
       appRan: document.querySelector('[data-testid="splash-screen"]') !== null,
     };
   });
@@ -74,10 +79,10 @@ const DIFFERING_SHARE = `(async ([first, second]) => {
 /** Share of pixels that differ by more than a rounding step between two screenshots of one size. */
 async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
   const compare = await page.evaluateHandle(DIFFERING_SHARE);
-  return (await compare.evaluate((fn, images) => (fn as unknown as (i: string[]) => Promise<number>)(images), [
-    a.toString('base64'),
-    b.toString('base64'),
-  ])) as number;
+  return (await compare.evaluate(
+    (fn, images) => (fn as unknown as (i: string[]) => Promise<number>)(images),
+    [a.toString('base64'), b.toString('base64')],
+  )) as number;
 }
 
 /**

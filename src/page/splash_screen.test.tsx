@@ -47,7 +47,12 @@ describe('the splash screen', () => {
     // "contain" in a box that fills the screen but never outgrows the picture: shrunk to fit when larger,
     // its own size when smaller, and whole from the first frame on (no wait for a measured size).
     expect(picture.props.resizeMode).toBe('contain');
-    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: '100%', maxWidth: 1080, maxHeight: 1920 });
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
+      width: '100%',
+      height: '100%',
+      maxWidth: 1080,
+      maxHeight: 1920,
+    });
   });
 
   test('a missing picture leaves an empty box on the background', async () => {

@@ -27,7 +27,14 @@ export function naturalSize(source: ImageSourcePropType): { width: number; heigh
     const asset = getAssetByID(source);
     return asset?.width && asset.height ? { width: asset.width, height: asset.height } : undefined;
   }
-  if (source && !Array.isArray(source) && typeof source === 'object' && 'width' in source && source.width && source.height) {
+  if (
+    source &&
+    !Array.isArray(source) &&
+    typeof source === 'object' &&
+    'width' in source &&
+    source.width &&
+    source.height
+  ) {
     return { width: source.width, height: source.height };
   }
   return undefined;

@@ -1,5 +1,10 @@
 // The browser's first-paint hand-over, against stand-ins for the page's storage, DOM and frames.
-import { endFirstPaint, FIRST_PAINT_ELEMENT_ID, FIRST_PAINT_THEME_KEY, rememberThemeForFirstPaint } from './first_paint.web';
+import {
+  endFirstPaint,
+  FIRST_PAINT_ELEMENT_ID,
+  FIRST_PAINT_THEME_KEY,
+  rememberThemeForFirstPaint,
+} from './first_paint.web';
 
 type Global = Record<string, unknown>;
 const g = globalThis as unknown as Global;
@@ -38,7 +43,7 @@ describe('the theme mirror for the next first paint', () => {
 
 describe('the hand-over', () => {
   test('the page painted picture goes two frames after the app asks, once, and only that element', () => {
-    const frames: Array<() => void> = [];
+    const frames: (() => void)[] = [];
     const remove = jest.fn();
     const getElementById = jest.fn((id: string) => (id === FIRST_PAINT_ELEMENT_ID ? { remove } : null));
     install('document', { getElementById });

@@ -7,7 +7,7 @@ describe('themes from the seed colour', () => {
   const dark = buildTheme(true);
 
   // The brand colours each theme must carry, written as the hex values they are meant to be.
-  const brand: ReadonlyArray<[string, (t: AppTheme) => string, string, string]> = [
+  const brand: readonly [string, (t: AppTheme) => string, string, string][] = [
     ['surface', (t) => t.colors.surface, '#F2F5FA', '#060B14'],
     ['primary', (t) => t.colors.primary, '#044590', '#5AA5FF'],
     ['onPrimary', (t) => t.colors.onPrimary, '#FFFFFF', '#001F40'],
@@ -30,9 +30,26 @@ describe('themes from the seed colour', () => {
 
   // Roles the brand leaves alone come from the tonal-spot generation, worked out here afresh from the seed.
   const generatedRoles = [
-    'tertiary', 'onTertiary', 'secondaryContainer', 'onSecondaryContainer', 'error', 'onError', 'errorContainer',
-    'onErrorContainer', 'onSurface', 'surfaceVariant', 'onSurfaceVariant', 'surfaceContainer', 'surfaceContainerHigh',
-    'surfaceContainerHighest', 'inverseSurface', 'inverseOnSurface', 'outline', 'outlineVariant', 'shadow', 'scrim',
+    'tertiary',
+    'onTertiary',
+    'secondaryContainer',
+    'onSecondaryContainer',
+    'error',
+    'onError',
+    'errorContainer',
+    'onErrorContainer',
+    'onSurface',
+    'surfaceVariant',
+    'onSurfaceVariant',
+    'surfaceContainer',
+    'surfaceContainerHigh',
+    'surfaceContainerHighest',
+    'inverseSurface',
+    'inverseOnSurface',
+    'outline',
+    'outlineVariant',
+    'shadow',
+    'scrim',
   ] as const;
 
   test.each([
@@ -67,7 +84,13 @@ describe('shared text styles', () => {
 
   test('getTitle1Style is the heavy title with its shadow, new on every call', () => {
     const a = getTitle1Style(context);
-    expect(a).toMatchObject({ fontSize: 22, fontWeight: '900', letterSpacing: 0.8, textShadowRadius: 3, textShadowOffset: { width: 1, height: 1.5 } });
+    expect(a).toMatchObject({
+      fontSize: 22,
+      fontWeight: '900',
+      letterSpacing: 0.8,
+      textShadowRadius: 3,
+      textShadowOffset: { width: 1, height: 1.5 },
+    });
     expect(a.textShadowColor).toBe('rgba(0, 0, 0, 0.15)');
     expect(getTitle1Style(context)).not.toBe(a);
   });

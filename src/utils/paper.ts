@@ -14,8 +14,11 @@ export type { MD3Theme } from 'react-native-paper';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The paths are those the package's own index uses, so every module here shares Paper's context objects.
-export const PaperProvider: typeof PaperProviderComponent = require('react-native-paper/src/core/PaperProvider').default;
+export const PaperProvider: typeof PaperProviderComponent =
+  require('react-native-paper/src/core/PaperProvider').default;
 export const Tooltip: typeof TooltipComponent = require('react-native-paper/src/components/Tooltip/Tooltip').default;
-export const MD3LightTheme: typeof LightThemeValue = require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
-export const MD3DarkTheme: typeof DarkThemeValue = require('react-native-paper/src/styles/themes/v3/DarkTheme').MD3DarkTheme;
+export const MD3LightTheme: typeof LightThemeValue =
+  require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;
+export const MD3DarkTheme: typeof DarkThemeValue =
+  require('react-native-paper/src/styles/themes/v3/DarkTheme').MD3DarkTheme;
 /* eslint-enable @typescript-eslint/no-require-imports */

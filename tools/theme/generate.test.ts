@@ -21,7 +21,9 @@ describe('files the theme generator writes', () => {
 
   test('the first paint draws the splash picture the export ships, at most at its own size', () => {
     // md5("abc") is the well-known 900150983cd24fb0d6963f7d28e17f72.
-    expect(exportedSplashUrl(Buffer.from('abc'))).toBe('/assets/assets/SplashScreen.900150983cd24fb0d6963f7d28e17f72.jpg');
+    expect(exportedSplashUrl(Buffer.from('abc'))).toBe(
+      '/assets/assets/SplashScreen.900150983cd24fb0d6963f7d28e17f72.jpg',
+    );
     expect(jpegSize(readFileSync(SPLASH_ASSET_FILE))).toEqual({ width: 1080, height: 1920 });
     const html = renderIndexHtml('/x.jpg', { width: 30, height: 40 });
     expect(html).toContain('background: url("/x.jpg") center / contain no-repeat;');

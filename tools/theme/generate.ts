@@ -14,7 +14,7 @@ export const SCHEMES_MODULE = resolve(__dirname, '../../src/state/theme_schemes.
 export const INDEX_HTML = resolve(__dirname, '../../public/index.html');
 
 function main(argv: string[]): number {
-  const outputs: Array<[string, string]> = [
+  const outputs: [string, string][] = [
     [SCHEMES_MODULE, renderSchemesModule()],
     [INDEX_HTML, renderIndexHtml()],
   ];
