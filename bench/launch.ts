@@ -5,8 +5,10 @@
 // timeline, in ms since navigation start:
 //   - splash on screen: when the splash picture the page paints before the app's code runs was painted
 //     (the browser's element timing);
+//   - the floor: the same picture on a page with nothing else, launched alternately with the app, so the
+//     splash figure can be read against what this machine does at best right now;
 //   - app splash up: when the app's own splash has painted the same picture and taken over, which is
-//     as soon as the splash could be on screen if the page painted nothing itself (the baseline);
+//     as soon as the splash could be on screen if the page painted nothing itself;
 //   - front page: how long after the splash's 2 s timer started the front page was painted.
 // Filmed launches, one after every third timed one (filming costs the page time of its own, so their
 // times are not used), check the hand-over: from the first frame showing the splash until the last,
@@ -14,12 +16,12 @@
 //
 // Environment: VELORIE_E2E_BUILD reuses a web export recorded by e2e/prepare.ts; BENCH_LAUNCH_RUNS
 // (default 15) launches; BENCH_CPU_SLOWDOWN (default 4).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE, webBuild } from '../e2e/harness';
+import { chromiumArgs, findChromium, PHONE, ROOT, webBuild } from '../e2e/harness';
 import { startImageHost } from '../tools/image-host/server';
 import { startStaticServer } from '../tools/static_server';
 
@@ -81,6 +83,22 @@ const READ_TIMELINE = `(async () => {
   };
 })()`;
 
+// The floor: a page with nothing but the same picture, drawn the same way, from the same kind of server.
+const FLOOR_PAGE = `<!DOCTYPE html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1" />
+<style>html, body { height: 100%; margin: 0; }
+#p { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; background: #F2F5FA; }
+#p div { width: 100%; height: 100%; max-width: 1080px; max-height: 1920px; background: url("splash.jpg") center / contain no-repeat; }
+</style></head><body><div id="p"><div elementtiming="splash"></div></div></body></html>
+`;
+
+const READ_FLOOR = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().find((e) => e.identifier === 'splash');
+    if (entry) resolve({ splash: entry.renderTime || entry.startTime });
+  }).observe({ type: 'element', buffered: true });
+})`;
+
 type Timeline = { splash: number; appSplash: number; timer: number; frontPage: number };
 
 type Frame = { data: Uint8Array; width: number; height: number };
@@ -124,7 +142,12 @@ function countChangedFrames(frames: Frame[]): { changed: number; splash: number 
   return { changed, splash: isSplash.filter(Boolean).length };
 }
 
-async function launchOnce<T>(url: string, filmed: boolean, read: (t: Timeline, frames: Frame[]) => T): Promise<T> {
+async function launchOnce<T>(
+  url: string,
+  filmed: boolean,
+  read: (t: Timeline, frames: Frame[]) => T,
+  timeline = READ_TIMELINE,
+): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'velorie-launch-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -148,7 +171,7 @@ async function launchOnce<T>(url: string, filmed: boolean, read: (t: Timeline, f
       await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    const t = (await page.evaluate(READ_TIMELINE)) as Timeline;
+    const t = (await page.evaluate(timeline)) as Timeline;
     if (process.env.BENCH_LAUNCH_DEBUG) console.error(JSON.stringify(t));
     if (filmed) {
       capturing = false;
@@ -185,10 +208,16 @@ async function main(): Promise<void> {
   const build = await webBuild();
   const host = await startImageHost({ port: build.hostPort });
   const web = await startStaticServer(build.dist);
+  const floorDir = mkdtempSync(join(tmpdir(), 'velorie-floor-'));
+  writeFileSync(join(floorDir, 'index.html'), FLOOR_PAGE);
+  copyFileSync(join(ROOT, 'assets', 'SplashScreen.jpg'), join(floorDir, 'splash.jpg'));
+  const floorWeb = await startStaticServer(floorDir);
   try {
     const runs: LaunchFigures[] = [];
+    const floor: number[] = [];
     const films: FilmFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
+      floor.push(await launchOnce(floorWeb.url, false, (t) => t.splash, READ_FLOOR));
       runs.push(await launchOnce(web.url, false, timed));
       if (i % 3 === 2 || i === RUNS - 1) films.push(await launchOnce(web.url, true, filmedFigures));
       process.stderr.write(`launch ${i + 1}/${RUNS}\r`);
@@ -205,7 +234,9 @@ async function main(): Promise<void> {
         `<= ${SPLASH_TARGET_MS} in every run`,
         Math.max(...splash) <= SPLASH_TARGET_MS,
       ],
-      ['app splash up (baseline), ms', spread(appSplash), 'reported', true],
+      ['picture-only page painted (floor), ms', spread(floor), 'reported', true],
+      ['splash over the floor', `${(median(splash) / median(floor)).toFixed(2)}x`, 'reported', true],
+      ['app splash up (no first paint), ms', spread(appSplash), 'reported', true],
       ['first paint ahead of app splash', `${(median(appSplash) / median(splash)).toFixed(1)}x`, 'reported', true],
       [
         'front page after the 2 s timer, ms late',
@@ -221,7 +252,8 @@ async function main(): Promise<void> {
       ],
     ];
     console.log(
-      `\nLaunch: ${RUNS} fresh-profile launches of the web export, CPU ${CPU_SLOWDOWN}x slower, ${PHONE.width}x${PHONE.height}`,
+      `\nLaunch: ${RUNS} fresh-profile launches of the web export, CPU ${CPU_SLOWDOWN}x slower, ${PHONE.width}x${PHONE.height}` +
+        ` (machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores)`,
     );
     console.log(`(splash frames per filmed launch: ${spread(films.map((r) => r.splashFrames))})\n`);
     console.log(
@@ -238,6 +270,8 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    await floorWeb.close();
+    rmSync(floorDir, { recursive: true, force: true });
     await web.close();
     await host.close();
   }
