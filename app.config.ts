@@ -23,6 +23,11 @@ const config: ExpoConfig = {
     ['react-native-google-mobile-ads', { androidAppId: adsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }],
     './tools/plugins/with_link_queries.js',
     'expo-screen-orientation',
+    // Android's own launch screen: the splash picture on the light theme's screen background, so that
+    // the app's splash takes over from the same picture. Android 12 and later draw it as a centred icon
+    // in a circle; it follows the phone's dark mode, not the app's flag, so it stays light (the app
+    // starts light until the user switches).
+    ['expo-splash-screen', { image: './assets/SplashScreen.jpg', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#F2F5FA' }],
   ],
   extra: { appName: 'Velorie', androidPackage: 'com.velorie.greetings', versionCode: 1 },
 };
