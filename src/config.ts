@@ -158,7 +158,7 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
     throw new SettingsError(`EXPO_PUBLIC_STORE_HOST=${JSON.stringify(storeHost)} is not usable: it must be a plain host name.`);
   }
 
-  return Object.freeze({
+  return {
     imageBaseUrl: format(base),
     remoteListUrl: format(list.address),
     reachabilityUrl: format(ping.address),
@@ -170,7 +170,7 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
     bannerAdUnitId: setting(env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, 'ca-app-pub-3940256099942544/9214589741'),
     nativeAdUnitId: setting(env.EXPO_PUBLIC_NATIVE_AD_UNIT_ID, 'ca-app-pub-3940256099942544/2247696110'),
     interstitialAdUnitId: setting(env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
-  });
+  };
 }
 
 /**

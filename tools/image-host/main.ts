@@ -29,7 +29,8 @@ const USAGE = `usage: npm run image-host -- [--port N] [--host ADDRESS] [fault f
   --host ADDRESS           default 127.0.0.1
 fault flags:
   --list-status N          status of /newest.json
-  --list-body KIND         ok | malformed | object | empty-array | numbers | huge
+  --list-body KIND         ok | malformed | object | empty-array | numbers | huge |
+                           many-entries | gzip-bomb | endless
   --list-content-type T    json | text
   --list-delay-ms N        delay before the list answers
   --list-hang              accept the list request and never answer

@@ -12,7 +12,7 @@ import {
 } from '../../src/data/catalogue';
 import { parseFaultFlags } from './faults';
 import { servedPictures } from './pictures';
-import { HUGE_LIST_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
+import { HUGE_LIST_LENGTH, MANY_ENTRIES_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
 import { isLoopback, startImageHost, type ImageHostHandle } from './server';
 
 interface Answer {
@@ -163,6 +163,7 @@ describe('NEWEST list', () => {
     ['empty-array', (text: string) => expect(text).toBe('[]')],
     ['numbers', (text: string) => expect(JSON.parse(text)).toEqual(NUMBERS_LIST)],
     ['huge', (text: string) => expect(JSON.parse(text)).toHaveLength(HUGE_LIST_LENGTH)],
+    ['many-entries', (text: string) => expect(JSON.parse(text)).toHaveLength(MANY_ENTRIES_LENGTH)],
   ] as const)('listBody %s', async (listBody, check) => {
     host.setFaults({ listBody });
     const answer = await call(host.remoteListUrl);

@@ -17,7 +17,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { DEFAULT_FAULTS, FaultError, parseFaults, type Faults } from './faults';
 import { renderPicture, servedPictures, type PictureKind } from './pictures';
-import { remoteListBody } from './remote_list';
+import { ENDLESS_PIECE, gzipBombBody, remoteListBody } from './remote_list';
 
 export type { Faults } from './faults';
 
@@ -209,19 +209,36 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   const serveList = (req: IncomingMessage, res: ServerResponse) => {
     const f = faults;
     if (f.listHang) return; // accepted, never answered; goDown() or close() drops it
-    const answer = () =>
-      send(
-        req,
-        res,
-        f.listStatus,
-        {
-          'Content-Type': f.listContentType === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        },
-        remoteListBody(f.listBody),
-      );
+    const headers = {
+      'Content-Type': f.listContentType === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    };
+    const answer = () => {
+      if (f.listBody === 'gzip-bomb') {
+        const gzipped = { ...headers, 'Content-Encoding': 'gzip' };
+        return void gzipBombBody().then((body) => send(req, res, f.listStatus, gzipped, body));
+      }
+      if (f.listBody === 'endless') return sendEndless(req, res, f.listStatus, headers);
+      send(req, res, f.listStatus, headers, remoteListBody(f.listBody));
+    };
     if (f.listDelayMs > 0) later(f.listDelayMs, answer);
     else answer();
+  };
+
+  /** A list that never ends: pieces as fast as the client reads them, until it hangs up. */
+  const sendEndless = (req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string>) => {
+    if (res.destroyed || res.writableEnded) return;
+    res.writeHead(status, { ...CORS_HEADERS, ...headers });
+    if (req.method === 'HEAD') return void res.end();
+    res.write(remoteListBody('endless'));
+    const pump = () => {
+      while (!res.destroyed && res.write(ENDLESS_PIECE)) {
+        /* keep writing until the socket pushes back */
+      }
+    };
+    res.on('drain', pump);
+    res.on('close', () => res.off('drain', pump));
+    pump();
   };
 
   const readBody = (req: IncomingMessage, limit = 64 * 1024): Promise<string> =>
