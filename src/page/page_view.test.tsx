@@ -8,11 +8,13 @@ import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import { controllers } from '../state/controller';
-import { kvStore, nodeFilePort } from '../storage';
+import { kvStore, nodeFilePort, type FilePort } from '../storage';
 import { toastLog } from '../state/toast';
 import { setCurrentImageIndex } from './list_widget';
 import { Pageview, resetAdActionCounter } from './page_view';
 import { testShell } from './test_shell';
+import { FavoraiteWidget } from './favorite_view';
+import { navigation } from '../state/navigation';
 
 const NAMES = Array.from({ length: 12 }, (_, i) => `Pic${String(i).padStart(4, '0')}.jpg`);
 const WIDTH = 412;
@@ -193,6 +195,72 @@ describe('the bookmark button', () => {
     expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
     expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+  });
+
+  it('two pages of one picture agree after a toggle on either of them', async () => {
+    // A remote list may hold a name twice; shuffled side by side, both pages are built at once.
+    const twice = [NAMES[0], NAMES[5], NAMES[5], NAMES[1]];
+    await openViewerAt(1, twice);
+    await swipeTo(2);
+    await swipeTo(1);
+    expect(mountedPages()).toEqual(expect.arrayContaining([1, 2]));
+    const pageOf = (p: number) => within(screen.getByTestId(`viewer-page-${p}`));
+
+    fireEvent.press(pageOf(1).getByLabelText('Add to Bookmark'));
+    await settle();
+    expect(pageOf(2).getByLabelText('Remove from Bookmark')).toBeTruthy();
+
+    // The second page's tap removes what the first one added, and the first page follows.
+    fireEvent.press(pageOf(2).getByLabelText('Remove from Bookmark'));
+    await settle();
+    expect(kvStore.box('box').containsKey(NAMES[5])).toBe(false);
+    expect(pageOf(1).getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(pageOf(2).getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+  });
+
+  it('a bookmark whose write fails is shown as not stored again, on the button and on the bookmarks screen', async () => {
+    // Box "box" over files whose writes can be made to fail, as a full disk would.
+    await kvStore.close();
+    let failWrites = false;
+    const real = nodeFilePort();
+    const failing: FilePort = {
+      ...real,
+      openWrite: async (path, options) => {
+        const handle = await real.openWrite(path, options);
+        return {
+          ...handle,
+          write: (position, bytes) => (failWrites ? Promise.reject(new Error('ENOSPC: no space left on device')) : handle.write(position, bytes)),
+        };
+      },
+    };
+    kvStore.init(dir, failing);
+    await kvStore.openBox('box');
+    await kvStore.openBox('rate');
+
+    setCurrentImageIndex(0);
+    render(testShell(() => <FavoraiteWidget />));
+    await settle();
+    act(() => navigation.push(() => <Pageview imageNames={NAMES.slice(0, 3)} />));
+    await settle();
+    failWrites = true;
+
+    const page = within(screen.getByTestId('viewer-page-0'));
+    fireEvent.press(page.getByLabelText('Add to Bookmark'));
+    // The toast tells of the tap; once the box has undone the failed write, the icon shows the truth.
+    await settle();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
+    expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
+    expect(page.getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(screen.getByText('No Bookmarks Yet', { includeHiddenElements: true })).toBeTruthy();
+
+    // The next tap adds again; it is not taken for a removal of what was never stored.
+    failWrites = false;
+    fireEvent.press(page.getByLabelText('Add to Bookmark'));
+    await settle();
+    expect(kvStore.box('box').get(NAMES[0])).toBe('wallpaper');
+    expect(page.getByLabelText('Remove from Bookmark')).toBeTruthy();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
   });
 
   it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {
