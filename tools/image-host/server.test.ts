@@ -11,7 +11,7 @@ import {
   TOP_IMAGE_NAMES,
 } from '../../src/data/catalogue';
 import { parseFaultFlags } from './faults';
-import { servedPictures } from './pictures';
+import { PICTURE_WIDTH, servedPictures } from './pictures';
 import { HUGE_LIST_LENGTH, MANY_ENTRIES_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
 import { isLoopback, startImageHost, type ImageHostHandle } from './server';
 
@@ -139,6 +139,36 @@ describe('pictures', () => {
     expect(pre.headers['access-control-allow-methods']).toContain('GET');
     const put = await call(host.imageBaseUrl + 'GPfKYgf.jpg', { method: 'PUT', body: 'x' });
     expect(put.status).toBe(405);
+  });
+});
+
+describe('answering while it draws', () => {
+  test('the ping and the list answer before forty cold pictures asked first are drawn', async () => {
+    const fresh = await startImageHost();
+    try {
+      const cold = [...servedPictures().keys()].slice(0, 40);
+      let picturesDone = 0;
+      const pictures = cold.map((name) =>
+        call(fresh.imageBaseUrl + name).then((answer) => {
+          picturesDone += 1;
+          return answer;
+        }),
+      );
+      // Asked after all forty are in flight; each would wait for every drawing were they done in turn.
+      await new Promise((r) => setTimeout(r, 20));
+      const [ping, list] = await Promise.all([call(fresh.pingUrl), call(fresh.remoteListUrl)]);
+      const doneWhenAnswered = picturesDone;
+      expect([ping.status, list.status]).toEqual([204, 200]);
+      expect(doneWhenAnswered).toBeLessThan(cold.length / 4);
+
+      // And the pictures themselves are whole, each drawn once however many asked at the same time.
+      const answers = await Promise.all([...pictures, call(fresh.imageBaseUrl + cold[0])]);
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect(answers[40].body.equals(answers[0].body)).toBe(true);
+      expect(jpeg.decode(answers[39].body).width).toBe(PICTURE_WIDTH);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

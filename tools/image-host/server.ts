@@ -9,14 +9,17 @@
  *   OPTIONS  *                CORS preflight (the web build fetches pictures from another origin)
  *   /__admin/...              fault switches; loopback callers only
  *
- * Pictures are painted once per name and kept in memory: they never change,
- * which is also why they carry a year-long immutable cache header.
+ * Pictures are painted once per name, on drawing threads (draw_pool.ts) so that
+ * the list and the ping answer at once while pictures are being drawn, and kept
+ * in memory: they never change, which is also why they carry a year-long
+ * immutable cache header.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_FAULTS, FaultError, parseFaults, type Faults } from './faults';
-import { renderPicture, servedPictures, type PictureKind } from './pictures';
+import { createDrawPool } from './draw_pool';
+import { servedPictures, type PictureKind } from './pictures';
 import { ENDLESS_PIECE, gzipBombBody, remoteListBody } from './remote_list';
 
 export type { Faults } from './faults';
@@ -117,7 +120,8 @@ interface CachedPicture {
 export async function startImageHost(opts: ImageHostOptions = {}): Promise<ImageHostHandle> {
   const host = opts.host ?? '127.0.0.1';
   const pictures: ReadonlyMap<string, PictureKind> = servedPictures();
-  const rendered = new Map<string, CachedPicture>();
+  const rendered = new Map<string, Promise<CachedPicture>>();
+  const drawing = createDrawPool();
   const requests = new RequestLog();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
@@ -134,11 +138,16 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     timers.add(t);
   };
 
-  const picture = (name: string): CachedPicture => {
+  /** Drawn once per name; requests that come while it is being drawn wait for the same drawing. */
+  const picture = (name: string): Promise<CachedPicture> => {
     let p = rendered.get(name);
     if (!p) {
-      const body = renderPicture(name, pictures.get(name)!);
-      p = { body, etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"` };
+      p = drawing.draw(name, pictures.get(name)!).then((body) => ({
+        body,
+        etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"`,
+      }));
+      // A failed drawing is not kept: the next request tries again.
+      p.catch(() => rendered.delete(name));
       rendered.set(name, p);
     }
     return p;
@@ -174,7 +183,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
 
   const serveImage = (req: IncomingMessage, res: ServerResponse, rawName: string) => {
     const f = faults;
-    const answer = () => {
+    const answer = async () => {
       let name: string;
       try {
         name = decodeURIComponent(rawName);
@@ -183,7 +192,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       }
       if (f.imageStatus !== 200) return text(req, res, f.imageStatus, `picture answers ${f.imageStatus} (fault)`);
       if (!pictures.has(name) || f.missingImages.includes(name)) return text(req, res, 404, 'no such picture');
-      const p = picture(name);
+      const p = await picture(name);
       const headers = {
         'Content-Type': 'image/jpeg',
         'Cache-Control': 'public, max-age=31536000, immutable',
@@ -196,11 +205,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       send(req, res, 200, headers, p.body);
     };
     const guarded = () => {
-      try {
-        answer();
-      } catch {
-        text(req, res, 500, 'could not paint the picture');
-      }
+      answer().catch(() => text(req, res, 500, 'could not paint the picture'));
     };
     if (f.imageDelayMs > 0) later(f.imageDelayMs, guarded);
     else guarded();
@@ -406,7 +411,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       closed = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await handle.goDown();
+      await Promise.all([handle.goDown(), drawing.close()]);
     },
   };
   return handle;
