@@ -39,6 +39,8 @@ export interface LoggedRequest {
   /** Path and query as the client sent them. */
   url: string;
   at: number;
+  /** Body bytes sent so far, where the host streams the body ('endless' lists). */
+  streamedBytes?: number;
 }
 
 /** What the host was asked, so a test can say "the list was fetched once" or "no picture was loaded". */
@@ -123,6 +125,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   const rendered = new Map<string, Promise<CachedPicture>>();
   const drawing = createDrawPool();
   const requests = new RequestLog();
+  const logged = new WeakMap<IncomingMessage, LoggedRequest>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let faults: Faults = { ...DEFAULT_FAULTS, ...parseFaults(opts.faults ?? {}) };
@@ -235,9 +238,16 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     if (res.destroyed || res.writableEnded) return;
     res.writeHead(status, { ...CORS_HEADERS, ...headers });
     if (req.method === 'HEAD') return void res.end();
-    res.write(remoteListBody('endless'));
+    const entry = logged.get(req);
+    let sent = 0;
+    const write = (piece: Buffer) => {
+      sent += piece.length;
+      if (entry) entry.streamedBytes = sent;
+      return res.write(piece);
+    };
+    write(remoteListBody('endless'));
     const pump = () => {
-      while (!res.destroyed && res.write(ENDLESS_PIECE)) {
+      while (!res.destroyed && write(ENDLESS_PIECE)) {
         /* keep writing until the socket pushes back */
       }
     };
@@ -323,7 +333,9 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       serveAdmin(req, res, path, url.searchParams).catch(() => text(req, res, 500, 'admin failed'));
       return;
     }
-    requests.add({ method: req.method ?? '', path, url: req.url ?? '', at: Date.now() });
+    const entry: LoggedRequest = { method: req.method ?? '', path, url: req.url ?? '', at: Date.now() };
+    requests.add(entry);
+    logged.set(req, entry);
 
     if (req.method === 'OPTIONS') {
       return send(req, res, 204, {
