@@ -6,7 +6,8 @@
 // bookmarks screen, or the box undoing a write that failed — the controller follows at once and its
 // views redraw. Nothing is watched while no view is bound, so a controller built and never used
 // costs nothing.
-import { kvStore, type Box, type BoxListenable } from '../storage';
+import type { Box, BoxListenable } from '../storage';
+import { bookmarksBox } from '../state/boxes';
 import { showToast } from '../state/toast';
 import { HomeController } from './home_controller';
 
@@ -16,14 +17,16 @@ const BOOKMARK_TOAST = { backgroundColor: '#2196F3', fontSize: 16 } as const;
 export class FavoriteController extends HomeController {
   /** Whether the image of the last call (inTheList or favoriteToggler) is bookmarked. */
   isFavorite = false;
-  readonly bookmarkBox: Box = kvStore.box('box');
+  readonly bookmarkBox: Box = bookmarksBox();
   /** The image of the last call; the box is watched for it. */
   private name: string | null = null;
   private watching: BoxListenable | null = null;
+  private readonly bound = new Set<() => void>();
   private readonly onBoxChanged = (): void => this.followBox();
 
   override addListener(listener: () => void): void {
     super.addListener(listener);
+    this.bound.add(listener);
     if (this.watching === null) {
       this.watching = this.bookmarkBox.listenable();
       this.watching.addListener(this.onBoxChanged);
@@ -32,7 +35,8 @@ export class FavoriteController extends HomeController {
 
   override removeListener(listener: () => void): void {
     super.removeListener(listener);
-    if (!this.hasListeners && this.watching !== null) {
+    this.bound.delete(listener);
+    if (this.bound.size === 0 && this.watching !== null) {
       this.watching.removeListener(this.onBoxChanged);
       this.watching = null;
     }

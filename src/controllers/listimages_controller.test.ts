@@ -45,7 +45,8 @@ const answer =
 const original = config.remoteListUrl;
 const setListUrl = (url: string) => ((config as { remoteListUrl: string }).remoteListUrl = url);
 
-let server: { url: string; close(): Promise<void> } | null = null;
+// Every server a test started, closed after it: a test may start more than one.
+const servers: { url: string; close(): Promise<void> }[] = [];
 
 beforeEach(() => {
   const fakes = installFakePorts();
@@ -54,17 +55,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await server?.close();
-  server = null;
+  await Promise.all(servers.splice(0).map((s) => s.close()));
   setListUrl(original);
 });
 
 async function loadWith(handler: Handler | null): Promise<PopularController> {
-  // A test that loads twice closes its first server before the second, so none is left open.
-  await server?.close();
-  server = null;
   if (handler) {
-    server = await serve(handler);
+    const server = await serve(handler);
+    servers.push(server);
     setListUrl(server.url);
   } else {
     // A port nothing listens on: the connection is refused.
