@@ -22,7 +22,11 @@ async function peakMemoryGrowth(page: Page, until: Promise<unknown>): Promise<nu
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const used = async () => {
-    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number };
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      embedderHeapUsedSize?: number;
+      backingStorageSize?: number;
+    };
     return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
   };
   const start = await used();
@@ -57,7 +61,12 @@ describe('NEWEST against hostile bodies', () => {
         const shown = page
           .locator('[role="tab"][aria-label="NEWEST"][aria-selected="true"]')
           .waitFor()
-          .then(() => page.locator('[data-testid="home-page-popular"]').getByRole('button', { name: cellLabel(0), exact: true }).waitFor());
+          .then(() =>
+            page
+              .locator('[data-testid="home-page-popular"]')
+              .getByRole('button', { name: cellLabel(0), exact: true })
+              .waitFor(),
+          );
         const growth = await peakMemoryGrowth(page, shown);
         await shot('newest');
 
@@ -75,7 +84,10 @@ describe('NEWEST against hostile bodies', () => {
         // socket and the browser's own pipe hold, nowhere near what four seconds at loopback speed bring.
         const streamed = host.requests.entries.find((r) => r.path === '/newest.json')?.streamedBytes;
         if (listBody === 'endless') {
-          assert.ok(streamed !== undefined && streamed < 32 * 1024 * 1024, `the host streamed ${streamed} bytes of the endless list`);
+          assert.ok(
+            streamed !== undefined && streamed < 32 * 1024 * 1024,
+            `the host streamed ${streamed} bytes of the endless list`,
+          );
         }
         assert.deepEqual(app.errors, [], 'the page reported errors');
       } finally {

@@ -75,7 +75,8 @@ interface ParsedAddress {
 }
 
 // A host name (letters, digits, hyphens, dots), an IPv4 address, or a bracketed IPv6 address, then an optional port.
-const AUTHORITY = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+const AUTHORITY =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
 // Path characters a plain address needs; no "?", "#", "\" or whitespace, which would move a name out of the path.
 const PATH = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*$/;
 
@@ -134,7 +135,8 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
   }
   // The list and the ping live on the pictures' host: beside the base's folder when only the base
   // is set, in the image host's root when the host is set.
-  const root: ParsedAddress = env.EXPO_PUBLIC_IMAGE_BASE_URL && !env.EXPO_PUBLIC_IMAGE_HOST ? { ...base, path: '/' } : host;
+  const root: ParsedAddress =
+    env.EXPO_PUBLIC_IMAGE_BASE_URL && !env.EXPO_PUBLIC_IMAGE_HOST ? { ...base, path: '/' } : host;
 
   const rootVariable = root === host ? hostVariable : baseVariable;
   const derived = (variable: keyof SettingsEnv, leaf: string): { address: ParsedAddress; what: string } => {
@@ -145,17 +147,30 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
   const list = derived('EXPO_PUBLIC_REMOTE_LIST_URL', 'newest.json');
   const ping = derived('EXPO_PUBLIC_REACHABILITY_URL', 'ping');
 
-  requireHttps(baseVariable === 'EXPO_PUBLIC_IMAGE_BASE_URL' ? baseVariable : `EXPO_PUBLIC_IMAGE_BASE_URL (derived from ${hostVariable})`, base, options);
+  requireHttps(
+    baseVariable === 'EXPO_PUBLIC_IMAGE_BASE_URL'
+      ? baseVariable
+      : `EXPO_PUBLIC_IMAGE_BASE_URL (derived from ${hostVariable})`,
+    base,
+    options,
+  );
   requireHttps(list.what, list.address, options);
   requireHttps(ping.what, ping.address, options);
 
   const privacyPolicyUrl = format(
-    parseAddress('EXPO_PUBLIC_PRIVACY_POLICY_URL', setting(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://velorie.app/privacy-policy.html')),
+    parseAddress(
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      setting(env.EXPO_PUBLIC_PRIVACY_POLICY_URL, 'https://velorie.app/privacy-policy.html'),
+    ),
   );
-  const fallbackUrl = format(parseAddress('EXPO_PUBLIC_FALLBACK_URL', setting(env.EXPO_PUBLIC_FALLBACK_URL, 'https://velorie.app/')));
+  const fallbackUrl = format(
+    parseAddress('EXPO_PUBLIC_FALLBACK_URL', setting(env.EXPO_PUBLIC_FALLBACK_URL, 'https://velorie.app/')),
+  );
   const storeHost = setting(env.EXPO_PUBLIC_STORE_HOST, 'play.google.com');
   if (!AUTHORITY.test(storeHost.toLowerCase())) {
-    throw new SettingsError(`EXPO_PUBLIC_STORE_HOST=${JSON.stringify(storeHost)} is not usable: it must be a plain host name.`);
+    throw new SettingsError(
+      `EXPO_PUBLIC_STORE_HOST=${JSON.stringify(storeHost)} is not usable: it must be a plain host name.`,
+    );
   }
 
   return {

@@ -143,7 +143,11 @@ describe('loading the NEWEST list', () => {
     fakes.http.respondToAll({ status: 200, json: names });
     await new PopularController().getListOfToday();
     expect(fakes.http.requests).toEqual([
-      { method: 'get', url: config.remoteListUrl, options: { connectTimeoutMs: 4000, receiveTimeoutMs: 4000, maxBytes: NEWEST_MAX_BYTES } },
+      {
+        method: 'get',
+        url: config.remoteListUrl,
+        options: { connectTimeoutMs: 4000, receiveTimeoutMs: 4000, maxBytes: NEWEST_MAX_BYTES },
+      },
     ]);
   });
 });

@@ -11,7 +11,10 @@ export interface FetchResponseLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type FetchLike = (url: string, init?: Record<string, unknown> & { signal?: AbortSignal }) => Promise<FetchResponseLike>;
+export type FetchLike = (
+  url: string,
+  init?: Record<string, unknown> & { signal?: AbortSignal },
+) => Promise<FetchResponseLike>;
 
 /** An open file that a download streams into; `close` makes the bytes visible under the path. */
 export interface FileSink {
@@ -180,7 +183,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): HttpB
 export function createFetchHttp(options: FetchHttpOptions): HttpPort {
   const fetchImpl = () => options.fetch ?? globalFetch();
 
-  async function open(url: string, connectTimeoutMs?: number): Promise<{ response: FetchResponseLike; controller: AbortController }> {
+  async function open(
+    url: string,
+    connectTimeoutMs?: number,
+  ): Promise<{ response: FetchResponseLike; controller: AbortController }> {
     const controller = new AbortController();
     const request = (async () => {
       try {
@@ -196,7 +202,11 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
     return { response, controller };
   }
 
-  async function receive<T>(work: () => Promise<T>, controller: AbortController, receiveTimeoutMs?: number): Promise<T> {
+  async function receive<T>(
+    work: () => Promise<T>,
+    controller: AbortController,
+    receiveTimeoutMs?: number,
+  ): Promise<T> {
     const reading = (async () => {
       try {
         return await work();

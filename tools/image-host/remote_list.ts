@@ -68,7 +68,10 @@ export function gzipBombBody(): Promise<Buffer> {
 }
 
 /** One piece of the 'endless' body after its opening "[": names and commas, over and over. */
-export const ENDLESS_PIECE: Buffer = Buffer.from(`${JSON.stringify(REMOTE_LIST_NAMES).slice(1, -1)},`.repeat(40), 'utf8');
+export const ENDLESS_PIECE: Buffer = Buffer.from(
+  `${JSON.stringify(REMOTE_LIST_NAMES).slice(1, -1)},`.repeat(40),
+  'utf8',
+);
 
 const cache = new Map<ListBody, Buffer>();
 

@@ -22,7 +22,10 @@ interface Answer {
 }
 
 /** Plain node:http, so nothing between the test and the wire caches or retries. */
-function call(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function call(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = httpRequest(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
       const parts: Buffer[] = [];
@@ -73,7 +76,8 @@ describe('pictures', () => {
     expect([img.width, img.height]).toEqual([720, 900]);
     // Not a flat fill: the gradient and the lettering give many distinct colours.
     const colours = new Set<number>();
-    for (let i = 0; i < img.data.length; i += 4 * 97) colours.add((img.data[i] << 16) | (img.data[i + 1] << 8) | img.data[i + 2]);
+    for (let i = 0; i < img.data.length; i += 4 * 97)
+      colours.add((img.data[i] << 16) | (img.data[i + 1] << 8) | img.data[i + 2]);
     expect(colours.size).toBeGreaterThan(200);
 
     const again = await call(url);
@@ -81,14 +85,21 @@ describe('pictures', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
 
     const head = await call(url, { method: 'HEAD' });
-    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(first.body.length), 0]);
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+      200,
+      String(first.body.length),
+      0,
+    ]);
 
     const revalidated = await call(url, { headers: { 'If-None-Match': first.headers.etag! } });
     expect([revalidated.status, revalidated.body.length]).toEqual([304, 0]);
   });
 
   test('different names make different pictures', async () => {
-    const [a, b] = await Promise.all([call(host.imageBaseUrl + MORNING_NAMES[1]), call(host.imageBaseUrl + MORNING_NAMES[2])]);
+    const [a, b] = await Promise.all([
+      call(host.imageBaseUrl + MORNING_NAMES[1]),
+      call(host.imageBaseUrl + MORNING_NAMES[2]),
+    ]);
     const pa = jpeg.decode(a.body, { useTArray: true }).data;
     const pb = jpeg.decode(b.body, { useTArray: true }).data;
     // Compare the top-left corner, which is plain gradient in every picture.
@@ -129,7 +140,11 @@ describe('pictures', () => {
   test('pictures answer CORS preflights and refuse writes', async () => {
     const pre = await call(host.imageBaseUrl + 'GPfKYgf.jpg', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:19006', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range' },
+      headers: {
+        Origin: 'http://127.0.0.1:19006',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers).toMatchObject({
@@ -226,7 +241,9 @@ describe('faults', () => {
   test('picture faults: one status for all, single names missing, delays', async () => {
     const [a, b] = [MORNING_NAMES[0], NIGHT_NAMES[0]];
     host.setFaults({ missingImages: [a] });
-    expect([(await call(host.imageBaseUrl + a)).status, (await call(host.imageBaseUrl + b)).status]).toEqual([404, 200]);
+    expect([(await call(host.imageBaseUrl + a)).status, (await call(host.imageBaseUrl + b)).status]).toEqual([
+      404, 200,
+    ]);
 
     host.setFaults({ imageStatus: 503 });
     const failed = await call(host.imageBaseUrl + b);
@@ -283,7 +300,16 @@ describe('faults', () => {
 
   test('command-line flags map onto faults', () => {
     expect(
-      parseFaultFlags(['--port', '0', '--list-status', '500', '--list-hang', '--missing-images=a.jpg,b.jpg', '--list-body', 'object']),
+      parseFaultFlags([
+        '--port',
+        '0',
+        '--list-status',
+        '500',
+        '--list-hang',
+        '--missing-images=a.jpg,b.jpg',
+        '--list-body',
+        'object',
+      ]),
     ).toEqual({
       faults: { listStatus: 500, listHang: true, missingImages: ['a.jpg', 'b.jpg'], listBody: 'object' },
       rest: ['--port', '0'],

@@ -173,10 +173,22 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   };
 
   const text = (req: IncomingMessage, res: ServerResponse, status: number, message: string, extra = {}) =>
-    send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra }, message + '\n');
+    send(
+      req,
+      res,
+      status,
+      { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
+      message + '\n',
+    );
 
   const json = (req: IncomingMessage, res: ServerResponse, status: number, value: unknown) =>
-    send(req, res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(value));
+    send(
+      req,
+      res,
+      status,
+      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+      JSON.stringify(value),
+    );
 
   const readOnly = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method === 'GET' || req.method === 'HEAD') return true;
@@ -357,7 +369,12 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
         return;
       case '/':
         if (readOnly(req, res)) {
-          text(req, res, 200, `Velorie image host: ${pictures.size} pictures under /images/, the NEWEST list at /newest.json, /ping`);
+          text(
+            req,
+            res,
+            200,
+            `Velorie image host: ${pictures.size} pictures under /images/, the NEWEST list at /newest.json, /ping`,
+          );
         }
         return;
       default:
