@@ -8,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, type FilePort } from './storage';
 import { ports, setPorts, type Ports } from './platform';

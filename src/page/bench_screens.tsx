@@ -14,6 +14,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { HOME_NAMES } from '../data/catalogue';
 import { patchPorts, ports, type CachedImageProps } from '../platform';
+import { endFirstPaint } from '../platform/first_paint';
 import { setCurrentImageIndex } from '../state/process_values';
 import { GridCell } from './grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING } from './list_widget';
@@ -126,6 +127,8 @@ export function withBenchScreens(screen: ComponentType): ComponentType {
       patched = true;
       patchPorts({ images: { ...ports().images, CachedImage: GreyBox } });
     }
+    // A benchmark screen stands in for the splash, so it takes the page's first paint away itself.
+    useEffect(() => endFirstPaint(), []);
     return <BenchScreen request={request} />;
   };
 }
