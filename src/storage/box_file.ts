@@ -112,10 +112,11 @@ export class BoxFile {
   }
 
   /**
-   * Writes a staged frame at the write position. Once it resolves the frame is with the OS; the
-   * caller then reports landed() (which gives the frame's offset) or, when it rejects, failed().
+   * Writes a staged frame at the write position. Once it resolves (or returns, for a file port
+   * that writes synchronously) the frame is with the OS; the caller then reports landed() (which
+   * gives the frame's offset) or, when it rejects or throws, failed().
    */
-  append(frame: Uint8Array): Promise<void> {
+  append(frame: Uint8Array): Promise<void> | void {
     return this.writer ? this.appender.write(this.writer, frame) : this.reopenAndAppend(frame);
   }
 
@@ -163,13 +164,7 @@ export class BoxFile {
       throw new CompactionError(`could not replace the box file: ${(e as Error).message}`);
     }
     // From here on the box file is the compacted one, whatever else fails.
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length;
-    }
-    index.obsolete = 0;
-    this.appender.writePosition = offset;
+    this.appender.writePosition = index.moved(frames);
     await this.openHandles();
   }
 
