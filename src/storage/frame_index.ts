@@ -99,6 +99,20 @@ export class FrameIndex {
   private used = 0;
   private readonly pending = new Map<number, Pending>();
 
+  /**
+   * Makes room for `keys` keys at once: opening a box counts its frames first, so the replay
+   * never regrows the table or the slot arrays.
+   */
+  reserve(keys: number): void {
+    let slots = this.hashes.length;
+    while (slots < keys) slots *= 2;
+    if (slots > this.hashes.length) {
+      this.resizeSlots(slots);
+      this.keys.length = this.values.length = Math.max(this.top, keys);
+    }
+    if (this.table.length < slots * 2) this.rehash(slots * 2);
+  }
+
   /** Keys callers see. */
   visible = 0;
   obsolete = 0;
@@ -168,7 +182,10 @@ export class FrameIndex {
   }
 
   private growSlots(): void {
-    const n = this.hashes.length * 2;
+    this.resizeSlots(this.hashes.length * 2);
+  }
+
+  private resizeSlots(n: number): void {
     const hashes = new Int32Array(n);
     hashes.set(this.hashes);
     this.hashes = hashes;
@@ -183,11 +200,10 @@ export class FrameIndex {
   /** Puts a new slot in the table at the empty cell `cell` found by a failed lookup. */
   private link(cell: number, slot: number): void {
     this.table[cell] = slot + 1;
-    if (++this.used * 2 > this.table.length) this.rehash();
+    if (++this.used * 2 > this.table.length) this.rehash(this.table.length * 2);
   }
 
-  private rehash(): void {
-    const size = this.table.length * 2;
+  private rehash(size: number): void {
     const table = new Int32Array(size);
     const mask = size - 1;
     const { hashes, keys } = this;

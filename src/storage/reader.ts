@@ -63,9 +63,21 @@ export function replayFrames(bytes: Uint8Array, index: FrameIndex): ReplayResult
   }
 }
 
+/** Frames whose length fields chain from offset 0 (an upper bound on the keys to expect). */
+function countFrames(view: DataView, size: number): number {
+  let n = 0;
+  for (let p = 0; size - p >= 8; n++) {
+    const length = view.getUint32(p, true);
+    if (length < 8) break;
+    p += length;
+  }
+  return n;
+}
+
 function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResult {
   const view = r.view;
   const size = bytes.length;
+  index.reserve(countFrames(view, size));
   // The previous short string value and where its bytes are.
   let shared: string | null = null;
   let sharedAt = 0;
