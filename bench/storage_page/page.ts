@@ -55,4 +55,16 @@ async function timePuts(name: string, puts: number, offset: number): Promise<{ t
   }
 }
 
-(window as unknown as Record<string, unknown>).storageBench = { seed, timePuts };
+/** Milliseconds to open the box (closed again afterwards, untimed). */
+async function timeOpen(name: string): Promise<number> {
+  const store = new KvStore();
+  const { dir, files } = createBoxFiles();
+  store.init(dir, files);
+  const t = performance.now();
+  await store.openBox(name);
+  const took = performance.now() - t;
+  await store.close();
+  return took;
+}
+
+(window as unknown as Record<string, unknown>).storageBench = { seed, timePuts, timeOpen };

@@ -3,15 +3,19 @@
 //
 // Layout. Opening a box inserts one key per frame, and a JS Map spends most of an opening's time
 // (and garbage) growing its own tables and boxing an entry per key. So the index is a hash table
-// of its own: open addressing with linear probing over an Int32Array of slot numbers, and per slot
-// the key, the value, the key's hash, and the live frame's offset and length in parallel arrays.
-// Keys hash over their UTF-16 code units, which for ASCII are the key's bytes in the file: the
-// reader hashes while it checks the bytes, before the key string exists.
+// of its own, laid out for the cache: the entries live in slots handed out in order of arrival
+// (key and value side by side in one array, the live frame's offset and length in typed arrays),
+// so a replay writes them front to back; the table, open addressing with linear probing, holds per
+// cell only the key's hash and slot in one Int32Array (hash 0 marks an empty cell). An insert then
+// touches one random cache line, and a get two, as a Map's would. Keys hash over their UTF-16 code
+// units, which for ASCII are the key's bytes in the file: the reader hashes while it checks the
+// bytes, before the key string exists.
 //
-// What callers see is `values[slot]`; ABSENT marks a key whose newest change is a deletion still
-// queued. What the file holds is `offsets[slot]` (-1: no live frame). A slot with queued changes
+// What callers see is the slot's value; ABSENT marks a key whose newest change is a deletion still
+// queued. What the file holds is the slot's offset (-1: no live frame). A key with queued changes
 // also has a Pending record: the changes in call order and `base`, what callers saw before the
-// first of them, which is what the file holds. Writes land in call order, so the change that lands
+// first of them, which is what the file holds. Queued changes and compaction name their key and
+// look it up again when they land, so the table may move its cells meanwhile. Writes land in call order, so the change that lands
 // or fails is the oldest queued one of its key:
 // - a landed change updates the file side (offset, length) and becomes the new base;
 // - a failed change is unlinked; if it was the newest, callers see again the change before it, or
@@ -29,23 +33,29 @@ const ABSENT: unique symbol = Symbol('absent');
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 
-/** One step of the key hash: folds in one UTF-16 code unit (or one ASCII byte). */
-export function hashStep(h: number, unit: number): number {
-  return Math.imul(h ^ unit, FNV_PRIME);
+/**
+ * One step of the key hash: folds in two UTF-16 code units (or two ASCII bytes), `low` first;
+ * a key of odd length ends with a step whose `high` is 0.
+ */
+export function hashStep(h: number, low: number, high: number): number {
+  return Math.imul(h ^ (low | (high << 16)), FNV_PRIME);
 }
 
 export const HASH_SEED = FNV_OFFSET;
 
-/** Final mix, so that the low bits used by the table depend on every unit. */
+/** Final mix, so that the low bits used by the table depend on every unit; never 0. */
 export function hashFinish(h: number): number {
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
-  return h ^ (h >>> 13);
+  return h ^ (h >>> 13) || 1;
 }
 
 export function hashString(s: string): number {
-  let h = FNV_OFFSET;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), FNV_PRIME);
+  let h = FNV_OFFSET ^ s.length;
+  const n = s.length;
+  let i = 0;
+  for (; i + 1 < n; i += 2) h = Math.imul(h ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
+  if (i < n) h = Math.imul(h ^ s.charCodeAt(i), FNV_PRIME);
   return hashFinish(h);
 }
 
@@ -61,7 +71,8 @@ function hashKey(key: BoxKey): number {
 /** A put or delete whose frame waits in the write queue. */
 export class Change {
   constructor(
-    readonly slot: number,
+    readonly key: BoxKey,
+    readonly hash: number,
     readonly value: unknown,
     readonly deleted: boolean,
     readonly length: number,
@@ -76,42 +87,28 @@ interface Pending {
 
 /** A live frame of the file, for compaction. */
 export interface LiveFrame {
-  readonly slot: number;
+  readonly key: BoxKey;
+  readonly hash: number;
   offset: number;
   readonly length: number;
 }
 
-const FIRST_CAPACITY = 16;
+const FIRST_CELLS = 16;
 
 export class FrameIndex {
-  /** Open-addressing table: slot + 1, or 0 for an empty cell. Kept at most half full. */
-  private table = new Int32Array(FIRST_CAPACITY * 2);
-  private mask = FIRST_CAPACITY * 2 - 1;
-  private keys: (BoxKey | undefined)[] = [];
-  private values: unknown[] = [];
-  private hashes = new Int32Array(FIRST_CAPACITY);
-  private offsets = new Float64Array(FIRST_CAPACITY);
-  private lengths = new Uint32Array(FIRST_CAPACITY);
+  private mask = FIRST_CELLS - 1;
+  /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 3/4 full. */
+  private table = new Int32Array(FIRST_CELLS * 2);
+  /** Per slot handed out: the key at 2 × slot (undefined: a free slot), its value at 2 × slot + 1. */
+  private kv: unknown[] = [];
+  private offsets = new Float64Array(FIRST_CELLS);
+  private lengths = new Uint32Array(FIRST_CELLS);
   /** Slots handed out so far; freed ones wait in `free`. */
   private top = 0;
   private readonly free: number[] = [];
   /** Keys in the table (visible ones, and ones only the file or a queued change still has). */
   private used = 0;
-  private readonly pending = new Map<number, Pending>();
-
-  /**
-   * Makes room for `keys` keys at once: opening a box counts its frames first, so the replay
-   * never regrows the table or the slot arrays.
-   */
-  reserve(keys: number): void {
-    let slots = this.hashes.length;
-    while (slots < keys) slots *= 2;
-    if (slots > this.hashes.length) {
-      this.resizeSlots(slots);
-      this.keys.length = this.values.length = Math.max(this.top, keys);
-    }
-    if (this.table.length < slots * 2) this.rehash(slots * 2);
-  }
+  private readonly pending = new Map<BoxKey, Pending>();
 
   /** Keys callers see. */
   visible = 0;
@@ -119,141 +116,145 @@ export class FrameIndex {
   /** Keys with a live frame in the file. */
   liveKeys = 0;
 
+  /**
+   * Makes room for `keys` keys at once: opening a box counts its frames first, so the replay
+   * never regrows the table or the slots.
+   */
+  reserve(keys: number): void {
+    let cells = this.table.length / 2;
+    while (cells * 3 < keys * 4) cells *= 2;
+    if (cells * 2 > this.table.length) this.rehash(cells);
+    if (keys > this.offsets.length) this.resizeSlots(keys);
+  }
+
   // ------------------------------------------------------------------------------------------
   // Reading
 
   get(key: BoxKey): unknown | undefined {
-    const slot = this.slotOf(key, typeof key === 'string' ? hashString(key) : hashInt(key));
-    if (slot < 0) return undefined;
-    const v = this.values[slot];
-    return v === ABSENT ? undefined : v;
+    const h = typeof key === 'string' ? hashString(key) : hashInt(key);
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) return undefined;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        if (kv[2 * slot] === key) {
+          const v = kv[2 * slot + 1];
+          return v === ABSENT ? undefined : v;
+        }
+      }
+    }
   }
 
   has(key: BoxKey): boolean {
     const slot = this.slotOf(key, hashKey(key));
-    return slot >= 0 && this.values[slot] !== ABSENT;
+    return slot >= 0 && this.kv[2 * slot + 1] !== ABSENT;
   }
 
   /** The keys callers see, in no particular order. */
   visibleKeys(): BoxKey[] {
     const out: BoxKey[] = [];
-    const { keys, values } = this;
+    const kv = this.kv;
     for (let s = 0; s < this.top; s++) {
-      const k = keys[s];
-      if (k !== undefined && values[s] !== ABSENT) out.push(k);
+      const k = kv[2 * s];
+      if (k !== undefined && kv[2 * s + 1] !== ABSENT) out.push(k as BoxKey);
     }
     return out;
   }
 
   private slotOf(key: BoxKey, h: number): number {
-    const { table, mask, hashes, keys } = this;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
-      const s = table[i];
-      if (s === 0) return -1;
-      if (hashes[s - 1] === h && keys[s - 1] === key) return s - 1;
-    }
+    const cell = this.cellOf(key, h);
+    return cell < 0 ? -1 : this.table[2 * cell + 1];
   }
 
-  /** Table cell of the key, or -1. */
+  /** Cell of the key, or -1. */
   private cellOf(key: BoxKey, h: number): number {
-    const { table, mask, hashes, keys } = this;
+    const { table, kv, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
-      const s = table[i];
-      if (s === 0) return -1;
-      if (hashes[s - 1] === h && keys[s - 1] === key) return i;
+      const c = table[2 * i];
+      if (c === 0) return -1;
+      if (c === h && kv[2 * table[2 * i + 1]] === key) return i;
     }
   }
 
   // ------------------------------------------------------------------------------------------
-  // Slots and table upkeep
+  // Table and slot upkeep
 
-  private newSlot(key: BoxKey, h: number): number {
+  /** Adds an absent key; returns its slot. */
+  private insert(key: BoxKey, h: number, value: unknown, offset: number, length: number): number {
+    if ((this.used + 1) * 8 > this.table.length * 3) this.rehash(this.table.length);
     let slot: number;
     if (this.free.length > 0) {
       slot = this.free.pop()!;
+      this.kv[2 * slot] = key;
+      this.kv[2 * slot + 1] = value;
     } else {
       slot = this.top++;
-      if (slot === this.hashes.length) this.growSlots();
+      if (slot === this.offsets.length) this.resizeSlots(slot * 2);
+      // Grown by push, front to back, so the engine keeps it a packed array (a large array
+      // made with new Array(n) can become a slow dictionary).
+      this.kv.push(key, value);
     }
-    this.keys[slot] = key;
-    this.hashes[slot] = h;
-    this.offsets[slot] = -1;
+    this.offsets[slot] = offset;
+    this.lengths[slot] = length;
+    const { table, mask } = this;
+    let i = h & mask;
+    while (table[2 * i] !== 0) i = (i + 1) & mask;
+    table[2 * i] = h;
+    table[2 * i + 1] = slot;
+    this.used++;
     return slot;
   }
 
-  private growSlots(): void {
-    this.resizeSlots(this.hashes.length * 2);
-  }
-
   private resizeSlots(n: number): void {
-    const hashes = new Int32Array(n);
-    hashes.set(this.hashes);
-    this.hashes = hashes;
     const offsets = new Float64Array(n);
-    offsets.set(this.offsets);
+    offsets.set(this.offsets.subarray(0, Math.min(n, this.offsets.length)));
     this.offsets = offsets;
     const lengths = new Uint32Array(n);
-    lengths.set(this.lengths);
+    lengths.set(this.lengths.subarray(0, Math.min(n, this.lengths.length)));
     this.lengths = lengths;
   }
 
-  /** Puts a new slot in the table at the empty cell `cell` found by a failed lookup. */
-  private link(cell: number, slot: number): void {
-    this.table[cell] = slot + 1;
-    if (++this.used * 2 > this.table.length) this.rehash(this.table.length * 2);
-  }
-
-  private rehash(size: number): void {
-    const table = new Int32Array(size);
-    const mask = size - 1;
-    const { hashes, keys } = this;
-    for (let s = 0; s < this.top; s++) {
-      if (keys[s] === undefined) continue;
-      let i = hashes[s] & mask;
-      while (table[i] !== 0) i = (i + 1) & mask;
-      table[i] = s + 1;
+  private rehash(cells: number): void {
+    const old = this.table;
+    const table = new Int32Array(cells * 2);
+    const mask = cells - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const h = old[i];
+      if (h === 0) continue;
+      let j = h & mask;
+      while (table[2 * j] !== 0) j = (j + 1) & mask;
+      table[2 * j] = h;
+      table[2 * j + 1] = old[i + 1];
     }
     this.table = table;
     this.mask = mask;
   }
 
-  /** Empty cell where a key of hash `h` would go (the key is known to be absent). */
-  private emptyCell(h: number): number {
-    const { table, mask } = this;
-    let i = h & mask;
-    while (table[i] !== 0) i = (i + 1) & mask;
-    return i;
-  }
-
   /** Takes the key in `cell` out of the table and frees its slot. */
-  private unlink(cell: number): void {
-    const { table, mask, hashes } = this;
-    const slot = table[cell] - 1;
+  private remove(cell: number): void {
+    const { table, mask } = this;
+    const slot = table[2 * cell + 1];
     // Backward-shift deletion: later keys of the same probe run move up, so no tombstones pile up.
     let hole = cell;
     let j = cell;
     for (;;) {
       j = (j + 1) & mask;
-      const s = table[j];
-      if (s === 0) break;
-      const home = hashes[s - 1] & mask;
+      const h = table[2 * j];
+      if (h === 0) break;
+      const home = h & mask;
       const stays = hole <= j ? hole < home && home <= j : hole < home || home <= j;
       if (stays) continue;
-      table[hole] = s;
+      table[2 * hole] = h;
+      table[2 * hole + 1] = table[2 * j + 1];
       hole = j;
     }
-    table[hole] = 0;
+    table[2 * hole] = 0;
+    table[2 * hole + 1] = 0;
     this.used--;
-    this.keys[slot] = undefined;
-    this.values[slot] = undefined;
+    this.kv[2 * slot] = undefined;
+    this.kv[2 * slot + 1] = undefined;
     this.free.push(slot);
-  }
-
-  /** Drops a key that nobody sees, the file does not hold and no queued change names. */
-  private releaseIfEmpty(slot: number): void {
-    if (this.values[slot] !== ABSENT || this.offsets[slot] >= 0) return;
-    const key = this.keys[slot]!;
-    this.unlink(this.cellOf(key, this.hashes[slot]));
   }
 
   // ------------------------------------------------------------------------------------------
@@ -261,27 +262,24 @@ export class FrameIndex {
   // hashInt), which the reader computes as it walks the key's bytes.
 
   replaySet(key: BoxKey, h: number, value: unknown, offset: number, length: number): void {
-    const { table, mask, hashes, keys } = this;
-    let i = h & mask;
-    for (;;) {
-      const s = table[i];
-      if (s === 0) break;
-      if (hashes[s - 1] === h && keys[s - 1] === key) {
-        this.values[s - 1] = value;
-        this.offsets[s - 1] = offset;
-        this.lengths[s - 1] = length;
-        this.obsolete++;
-        return;
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) break;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        if (kv[2 * slot] === key) {
+          kv[2 * slot + 1] = value;
+          this.offsets[slot] = offset;
+          this.lengths[slot] = length;
+          this.obsolete++;
+          return;
+        }
       }
-      i = (i + 1) & mask;
     }
-    const slot = this.newSlot(key, h);
-    this.values[slot] = value;
-    this.offsets[slot] = offset;
-    this.lengths[slot] = length;
+    this.insert(key, h, value, offset, length);
     this.liveKeys++;
     this.visible++;
-    this.link(i, slot);
   }
 
   replayDelete(key: BoxKey, h: number): void {
@@ -290,7 +288,7 @@ export class FrameIndex {
     this.obsolete++;
     this.liveKeys--;
     this.visible--;
-    this.unlink(cell);
+    this.remove(cell);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -300,20 +298,13 @@ export class FrameIndex {
   queue(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
     const h = hashKey(key);
     let slot = this.slotOf(key, h);
-    if (slot < 0) {
-      slot = this.newSlot(key, h);
-      this.values[slot] = ABSENT;
-      this.link(this.emptyCell(h), slot);
-    }
-    const before = this.values[slot];
-    let p = this.pending.get(slot);
-    if (p === undefined) {
-      p = { base: before, changes: [] };
-      this.pending.set(slot, p);
-    }
-    const change = new Change(slot, value, deleted, length);
-    p.changes.push(change);
-    this.values[slot] = deleted ? ABSENT : value;
+    if (slot < 0) slot = this.insert(key, h, ABSENT, -1, 0);
+    const before = this.kv[2 * slot + 1];
+    this.kv[2 * slot + 1] = deleted ? ABSENT : value;
+    const change = new Change(key, h, value, deleted, length);
+    const p = this.pending.get(key);
+    if (p === undefined) this.pending.set(key, { base: before, changes: [change] });
+    else p.changes.push(change);
     if (before === ABSENT) {
       if (!deleted) this.visible++;
     } else if (deleted) {
@@ -322,11 +313,18 @@ export class FrameIndex {
     return change;
   }
 
+  /** Drops a key nobody sees, the file does not hold and no queued change names. */
+  private dropIfEmpty(cell: number): void {
+    const slot = this.table[2 * cell + 1];
+    if (this.kv[2 * slot + 1] === ABSENT && this.offsets[slot] < 0) this.remove(cell);
+  }
+
   /** The change's frame is in the file at `offset`. */
   land(change: Change, offset: number): void {
-    const slot = change.slot;
-    const p = this.pending.get(slot)!;
-    p.changes.splice(p.changes.indexOf(change), 1); // the oldest: writes land in call order
+    const key = change.key;
+    const p = this.pending.get(key)!;
+    const cell = this.cellOf(key, change.hash);
+    const slot = this.table[2 * cell + 1];
     const hadLive = this.offsets[slot] >= 0;
     if (hadLive) this.obsolete++;
     if (change.deleted) {
@@ -339,16 +337,21 @@ export class FrameIndex {
       this.lengths[slot] = change.length;
       p.base = change.value;
     }
-    if (p.changes.length === 0) {
-      this.pending.delete(slot);
-      this.releaseIfEmpty(slot);
+    // Writes land in call order: this is the oldest queued change of its key.
+    if (p.changes.length === 1) {
+      this.pending.delete(key);
+      this.dropIfEmpty(cell);
+    } else {
+      p.changes.splice(p.changes.indexOf(change), 1);
     }
   }
 
   /** The change's write failed. Returns true when what callers see has changed. */
   undo(change: Change): boolean {
-    const slot = change.slot;
-    const p = this.pending.get(slot)!;
+    const key = change.key;
+    const p = this.pending.get(key)!;
+    const cell = this.cellOf(key, change.hash);
+    const slot = this.table[2 * cell + 1];
     const at = p.changes.indexOf(change);
     p.changes.splice(at, 1);
     let changed = false;
@@ -356,15 +359,15 @@ export class FrameIndex {
       // It was the newest: callers see the change before it again, or what the file holds.
       const prev = at > 0 ? p.changes[at - 1] : null;
       const now = prev === null ? p.base : prev.deleted ? ABSENT : prev.value;
-      const was = this.values[slot];
-      this.values[slot] = now;
+      const was = this.kv[2 * slot + 1];
+      this.kv[2 * slot + 1] = now;
       if (was === ABSENT && now !== ABSENT) this.visible++;
       else if (was !== ABSENT && now === ABSENT) this.visible--;
       changed = true;
     }
     if (p.changes.length === 0) {
-      this.pending.delete(slot);
-      this.releaseIfEmpty(slot);
+      this.pending.delete(key);
+      this.dropIfEmpty(cell);
     }
     return changed;
   }
@@ -375,9 +378,12 @@ export class FrameIndex {
   /** The live frames of the file, in file order: what compaction copies. */
   liveFramesByOffset(): LiveFrame[] {
     const out: LiveFrame[] = [];
-    const { keys, offsets, lengths } = this;
+    const { kv, offsets, lengths } = this;
     for (let s = 0; s < this.top; s++) {
-      if (keys[s] !== undefined && offsets[s] >= 0) out.push({ slot: s, offset: offsets[s], length: lengths[s] });
+      const key = kv[2 * s];
+      if (key !== undefined && offsets[s] >= 0) {
+        out.push({ key: key as BoxKey, hash: hashKey(key as BoxKey), offset: offsets[s], length: lengths[s] });
+      }
     }
     return out.sort((a, b) => a.offset - b.offset);
   }
@@ -387,7 +393,7 @@ export class FrameIndex {
     let offset = 0;
     for (const f of frames) {
       f.offset = offset;
-      this.offsets[f.slot] = offset;
+      this.offsets[this.slotOf(f.key, f.hash)] = offset;
       offset += f.length;
     }
     this.obsolete = 0;

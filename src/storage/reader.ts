@@ -102,12 +102,18 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       const from = pos + 2;
       pos = from + n;
       if (pos > end) throw new FrameDecodeError(PAST_END);
-      let hash = SEED;
+      let hash = SEED ^ n;
       let high = 0;
-      for (let i = from; i < pos; i++) {
-        const b = bytes[i];
-        high |= b;
-        hash = step(hash, b);
+      let i = from;
+      for (; i + 1 < pos; i += 2) {
+        const lo = bytes[i];
+        const hi = bytes[i + 1];
+        high |= lo | hi;
+        hash = step(hash, lo, hi);
+      }
+      if (i < pos) {
+        high |= bytes[i];
+        hash = step(hash, bytes[i], 0);
       }
       key = utf8(bytes, from, pos); // throws Utf8Error for malformed text
       h = high < 0x80 ? finish(hash) : stringHash(key);
