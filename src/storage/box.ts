@@ -144,20 +144,58 @@ export class Box {
   }
 
   private change(key: BoxKey, value: unknown, deleted: boolean, frame: Uint8Array): Promise<void> {
-    const index = this.index;
-    const before = index.visible;
-    const change = index.queue(key, value, deleted, frame.length);
-    if (index.visible !== before) this.sortedKeys = null;
-    // An idle queue starts the write at once, and a file port that writes synchronously finishes
-    // it here: the common awaited put then costs its write and one already-settled promise.
-    const written = this.inFlight === 0 ? this.write(change, frame) : this.after(() => this.write(change, frame));
-    if (written !== SETTLED) {
-      this.inFlight++;
-      written.then(this.settled, this.settled);
-      this.tail = written;
+    if (this.inFlight > 0) {
+      const change = this.queueChange(key, value, deleted, frame.length);
+      return this.track(this.after(() => this.write(change, frame)));
     }
+    // An idle queue starts the write at once.
+    let pending: Promise<void> | void;
+    try {
+      pending = this.file.append(frame);
+    } catch (e) {
+      // Nothing was changed yet, so there is nothing to undo; listeners are still told, as they
+      // are of an undone change, so a view that showed the change ahead of the box reads it again.
+      this.file.failed();
+      this.notify();
+      return Promise.reject(e);
+    }
+    if (pending !== undefined) {
+      const change = this.queueChange(key, value, deleted, frame.length);
+      return this.track(
+        pending.then(
+          () => this.landed(change, frame),
+          (e: unknown) => {
+            this.failed(change);
+            throw e;
+          },
+        ),
+      );
+    }
+    // A file port that writes synchronously has finished: the change goes straight in as landed,
+    // and the awaited put costs its write and one already-settled promise.
+    const before = this.index.visible;
+    this.index.apply(key, value, deleted, this.file.landed(frame), frame.length);
+    if (this.index.visible !== before) this.sortedKeys = null;
     this.notify();
-    return written;
+    if (!shouldCompact(this.index.obsolete, this.index.liveKeys)) return SETTLED;
+    return this.track(this.compactAfterWrite());
+  }
+
+  /** Makes a change whose frame is queued what callers see, and tells listeners. */
+  private queueChange(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
+    const before = this.index.visible;
+    const change = this.index.queue(key, value, deleted, length);
+    if (this.index.visible !== before) this.sortedKeys = null;
+    this.notify();
+    return change;
+  }
+
+  /** Counts a job in the write queue until it settles; later writes wait for it. */
+  private track(job: Promise<void>): Promise<void> {
+    this.inFlight++;
+    job.then(this.settled, this.settled);
+    this.tail = job;
+    return job;
   }
 
   private readonly settled = (): void => {
@@ -169,7 +207,7 @@ export class Box {
     return this.tail.then(job, job);
   }
 
-  /** Appends the change's frame; SETTLED when it was written synchronously and nothing follows. */
+  /** Appends the frame of a queued change, once the changes before it have settled. */
   private write(change: Change, frame: Uint8Array): Promise<void> {
     let pending: Promise<void> | void;
     try {
@@ -191,6 +229,11 @@ export class Box {
   private landed(change: Change, frame: Uint8Array): Promise<void> {
     this.index.land(change, this.file.landed(frame));
     if (!shouldCompact(this.index.obsolete, this.index.liveKeys)) return SETTLED;
+    return this.compactAfterWrite();
+  }
+
+  /** A compaction that fails after the write landed is logged: the write itself stands. */
+  private compactAfterWrite(): Promise<void> {
     return this.runCompaction().catch((e: unknown) => {
       storageLog(`Compacting box "${this.name}" failed: ${(e as Error).message}`);
     });

@@ -34,11 +34,18 @@ const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 0x01000193;
 
 /**
- * One step of the key hash: folds in two UTF-16 code units (or two ASCII bytes), `low` first;
- * a key of odd length ends with a step whose `high` is 0.
+ * The key hash folds in two UTF-16 code units (or two ASCII bytes) per step, low unit first, into
+ * two lanes by turns (units 0-1 into the first, 2-3 into the second, 4-5 into the first, ...), so
+ * that the two chains of multiplies overlap; a key of odd length ends with a step whose high unit
+ * is 0. hashString and the reader's walk over key bytes must fold alike.
  */
 export function hashStep(h: number, low: number, high: number): number {
   return Math.imul(h ^ (low | (high << 16)), FNV_PRIME);
+}
+
+/** Joins the two lanes and mixes, so that the low bits used by the table depend on every unit. */
+export function hashJoin(a: number, b: number): number {
+  return hashFinish(a ^ Math.imul((b << 15) | (b >>> 17), 0x27d4eb2d));
 }
 
 export const HASH_SEED = FNV_OFFSET;
@@ -51,12 +58,22 @@ export function hashFinish(h: number): number {
 }
 
 export function hashString(s: string): number {
-  let h = FNV_OFFSET ^ s.length;
   const n = s.length;
+  let a = FNV_OFFSET ^ n;
+  let b = FNV_OFFSET;
   let i = 0;
-  for (; i + 1 < n; i += 2) h = Math.imul(h ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
-  if (i < n) h = Math.imul(h ^ s.charCodeAt(i), FNV_PRIME);
-  return hashFinish(h);
+  for (; i + 3 < n; i += 4) {
+    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
+    b = Math.imul(b ^ (s.charCodeAt(i + 2) | (s.charCodeAt(i + 3) << 16)), FNV_PRIME);
+  }
+  if (i + 1 < n) {
+    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
+    i += 2;
+    if (i < n) b = Math.imul(b ^ s.charCodeAt(i), FNV_PRIME);
+  } else if (i < n) {
+    a = Math.imul(a ^ s.charCodeAt(i), FNV_PRIME);
+  }
+  return hashJoin(a, b);
 }
 
 export function hashInt(k: number): number {
@@ -311,6 +328,37 @@ export class FrameIndex {
       this.visible--;
     }
     return change;
+  }
+
+  /**
+   * A change whose frame is already in the file at `offset`, made while no change is queued (an
+   * idle queue over a file port that writes synchronously): it is seen and landed at once.
+   */
+  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): void {
+    const h = hashKey(key);
+    const cell = this.cellOf(key, h);
+    if (cell < 0) {
+      if (deleted) return;
+      this.insert(key, h, value, offset, length);
+      this.liveKeys++;
+      this.visible++;
+      return;
+    }
+    const slot = this.table[2 * cell + 1];
+    const hadLive = this.offsets[slot] >= 0;
+    const wasVisible = this.kv[2 * slot + 1] !== ABSENT;
+    if (hadLive) this.obsolete++;
+    if (deleted) {
+      if (hadLive) this.liveKeys--;
+      if (wasVisible) this.visible--;
+      this.remove(cell);
+    } else {
+      if (!hadLive) this.liveKeys++;
+      if (!wasVisible) this.visible++;
+      this.kv[2 * slot + 1] = value;
+      this.offsets[slot] = offset;
+      this.lengths[slot] = length;
+    }
   }
 
   /** Drops a key nobody sees, the file does not hold and no queued change names. */

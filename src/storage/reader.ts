@@ -17,7 +17,7 @@
 
 import { crc32 } from './crc32';
 import { FrameDecodeError, FrameReader } from './frame';
-import { HASH_SEED, hashFinish, hashInt, hashStep, hashString } from './frame_index';
+import { HASH_SEED, hashInt, hashJoin, hashStep, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { Utf8Error, decodeUtf8 } from './utf8';
@@ -26,7 +26,7 @@ import { Utf8Error, decodeUtf8 } from './utf8';
 // tools' TypeScript runner among them) reach an imported binding through a getter on every use.
 const crcOf = crc32;
 const utf8 = decodeUtf8;
-const finish = hashFinish;
+const join = hashJoin;
 const intHash = hashInt;
 const stringHash = hashString;
 const step = hashStep;
@@ -102,21 +102,34 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       const from = pos + 2;
       pos = from + n;
       if (pos > end) throw new FrameDecodeError(PAST_END);
-      let hash = SEED ^ n;
+      // The same folding as hashString, over the bytes (equal to the code units when ASCII).
+      let ha = SEED ^ n;
+      let hb = SEED;
       let high = 0;
       let i = from;
-      for (; i + 1 < pos; i += 2) {
-        const lo = bytes[i];
-        const hi = bytes[i + 1];
-        high |= lo | hi;
-        hash = step(hash, lo, hi);
+      for (; i + 3 < pos; i += 4) {
+        const b0 = bytes[i];
+        const b1 = bytes[i + 1];
+        const b2 = bytes[i + 2];
+        const b3 = bytes[i + 3];
+        high |= b0 | b1 | b2 | b3;
+        ha = step(ha, b0, b1);
+        hb = step(hb, b2, b3);
       }
-      if (i < pos) {
+      if (i + 1 < pos) {
+        high |= bytes[i] | bytes[i + 1];
+        ha = step(ha, bytes[i], bytes[i + 1]);
+        i += 2;
+        if (i < pos) {
+          high |= bytes[i];
+          hb = step(hb, bytes[i], 0);
+        }
+      } else if (i < pos) {
         high |= bytes[i];
-        hash = step(hash, bytes[i], 0);
+        ha = step(ha, bytes[i], 0);
       }
       key = utf8(bytes, from, pos); // throws Utf8Error for malformed text
-      h = high < 0x80 ? finish(hash) : stringHash(key);
+      h = high < 0x80 ? join(ha, hb) : stringHash(key);
     } else if (kind === KEY_INT) {
       if (pos + 5 > end) throw new FrameDecodeError(PAST_END);
       key = view.getUint32(pos + 1, true);
