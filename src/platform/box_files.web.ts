@@ -41,8 +41,12 @@ function opfsWorkerMain(scope: any): void {
     return { dirs: parts, name: name };
   }
 
+  var root: Promise<any> | null = null;
+
   function directory(dirs: string[], create: boolean): Promise<any> {
-    var at: Promise<any> = scope.navigator.storage.getDirectory();
+    // The origin's root handle stays valid for the worker's life: fetch it once.
+    if (!root) root = scope.navigator.storage.getDirectory();
+    var at: Promise<any> = root!;
     dirs.forEach(function (d) {
       at = at.then(function (dir: any) {
         return dir.getDirectoryHandle(d, { create: create });
@@ -240,12 +244,20 @@ function opfsWorkerMain(scope: any): void {
       });
     },
     touch: function (a) {
-      // Creates the file, or empties it.
-      return withHandle(a.path, true, function (handle: any) {
-        handle.truncate(0);
-        handle.flush();
-        return null;
-      });
+      // Creates the file; one that is there already is emptied only when it is not empty, since
+      // opening an access handle to empty it costs more than the rest of a box's opening.
+      return fileHandle(a.path, true)
+        .then(function (file: any) {
+          return file.getFile();
+        })
+        .then(function (blob: any) {
+          if (blob.size === 0) return null;
+          return withHandle(a.path, false, function (handle: any) {
+            handle.truncate(0);
+            handle.flush();
+            return null;
+          });
+        });
     },
     rename: function (a) {
       if (open[a.from] || open[a.to]) throw new Error('A file that is open cannot be moved.');
