@@ -13,7 +13,7 @@
 // No fsync on either side of the put rows: an acknowledged put in Node is with the OS, as the raw
 // write is. In the browser a put is flushed before it is acknowledged.
 //
-//   npm run bench:storage [-- --reps N] [-- --no-browser]
+//   npm run bench:storage [-- --reps N] [--no-browser] [--only open,empty,memory,put,get,browser]
 
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -346,7 +346,11 @@ async function getRow(keys: string[]): Promise<void> {
   const store = new KvStore();
   store.init(boxDir, nodeFilePort());
   const box = await store.openBox('box');
-  const map = new Map<string, unknown>(keys.map((k) => [k, box.get(k)]));
+  // Both sides hold the keys they were filled with (the box its own, decoded from the file; the
+  // map the same strings), and the probes are equal strings from elsewhere, as the app's names
+  // from its catalogue are: neither side gets to compare keys by identity.
+  const own = box.keys() as string[];
+  const map = new Map<string, unknown>(own.map((k) => [k, box.get(k)]));
   const probe = Array.from({ length: 4096 }, (_, i) => keys[(i * 7919) % keys.length]);
   let sink = 0;
   const m = await interleave(
@@ -470,15 +474,30 @@ async function browserRows(base: string | null): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Row groups to run (`--only open,get`), all by default. */
+const ONLY = arg('--only')?.split(',');
+const wanted = (group: string): boolean => !ONLY || ONLY.includes(group);
+
+async function liveKeys(): Promise<string[]> {
+  const store = new KvStore();
+  store.init(boxDir, nodeFilePort());
+  const keys = (await store.openBox('box')).keys() as string[];
+  await store.close();
+  return keys;
+}
+
 async function main(): Promise<void> {
   const base = baseTree();
-  const keys = await openRows();
-  await emptyOpenRow(base);
-  await memoryRow(keys);
-  await putRow();
-  await getRow(keys);
-  if (BROWSER) await browserRows(base);
-  else {
+  const keys = wanted('open') ? await openRows() : await liveKeys();
+  if (wanted('empty')) await emptyOpenRow(base);
+  if (wanted('memory')) await memoryRow(keys);
+  if (wanted('put')) await putRow();
+  if (wanted('get')) await getRow(keys);
+  if (!wanted('browser')) {
+    // left out on request
+  } else if (BROWSER) {
+    await browserRows(base);
+  } else {
     skipRow('browser put', '--no-browser');
     skipRow('browser empty box open', '--no-browser');
   }
