@@ -142,6 +142,8 @@ export class FrameIndex {
     while (cells * 3 < keys * 4) cells *= 2;
     if (cells * 2 > this.table.length) this.rehash(cells);
     if (keys > this.offsets.length) this.resizeSlots(keys);
+    // Filled front to back by insert, which pushes once the room made here is used up.
+    if (this.top === 0 && this.kv.length < keys * 2) this.kv = new Array<unknown>(keys * 2);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -208,9 +210,12 @@ export class FrameIndex {
     } else {
       slot = this.top++;
       if (slot === this.offsets.length) this.resizeSlots(slot * 2);
-      // Grown by push, front to back, so the engine keeps it a packed array (a large array
-      // made with new Array(n) can become a slow dictionary).
-      this.kv.push(key, value);
+      if (2 * slot < this.kv.length) {
+        this.kv[2 * slot] = key;
+        this.kv[2 * slot + 1] = value;
+      } else {
+        this.kv.push(key, value);
+      }
     }
     this.offsets[slot] = offset;
     this.lengths[slot] = length;
