@@ -433,13 +433,11 @@ async function browserRows(base: string | null): Promise<void> {
     const latency = new Map<number, number[]>(sizes.map((n) => [n, []]));
     let next = 1_000_000;
     for (let r = 0; r < REPS; r++) {
-      // Rotate the order of the three sizes from rep to rep.
-      for (let k = 0; k < sizes.length; k++) {
-        const n = sizes[(r + k) % sizes.length];
-        const result = await call<{ times: number[] }>(`storageBench.timePuts('b${n}', ${BROWSER_PUTS_PER_REP}, ${next})`);
-        next += BROWSER_PUTS_PER_REP;
-        latency.get(n)!.push(median(result.times));
-      }
+      // The three boxes open side by side, their puts taken in turn (see timePutsInTurn).
+      const names = JSON.stringify(sizes.map((n) => `b${n}`));
+      const times = await call<number[][]>(`storageBench.timePutsInTurn(${names}, ${BROWSER_PUTS_PER_REP}, ${next})`);
+      next += BROWSER_PUTS_PER_REP;
+      sizes.forEach((n, i) => latency.get(n)!.push(median(times[i])));
     }
     for (const n of [10_000, 100_000]) {
       addRow(

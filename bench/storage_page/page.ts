@@ -55,6 +55,32 @@ async function timePuts(name: string, puts: number, offset: number): Promise<{ t
   }
 }
 
+/**
+ * Opens the boxes side by side, then times `puts` awaited puts into each, taking the boxes in
+ * turn put by put (so that the disk's moods fall on all of them alike); milliseconds per put, per box.
+ */
+async function timePutsInTurn(names: string[], puts: number, offset: number): Promise<number[][]> {
+  const store = new KvStore();
+  const { dir, files } = createBoxFiles();
+  store.init(dir, files);
+  const boxes = [];
+  for (const name of names) boxes.push(await store.openBox(name));
+  const times: number[][] = names.map(() => []);
+  try {
+    for (let i = 0; i < puts; i++) {
+      for (let k = 0; k < boxes.length; k++) {
+        const b = (i + k) % boxes.length;
+        const t = performance.now();
+        await boxes[b].put(imageName(offset + i), 'wallpaper');
+        times[b].push(performance.now() - t);
+      }
+    }
+    return times;
+  } finally {
+    await store.close();
+  }
+}
+
 /** Milliseconds to open the box (closed again afterwards, untimed). */
 async function timeOpen(name: string): Promise<number> {
   const store = new KvStore();
@@ -67,4 +93,4 @@ async function timeOpen(name: string): Promise<number> {
   return took;
 }
 
-(window as unknown as Record<string, unknown>).storageBench = { seed, timePuts, timeOpen };
+(window as unknown as Record<string, unknown>).storageBench = { seed, timePuts, timePutsInTurn, timeOpen };

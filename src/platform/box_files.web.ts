@@ -12,8 +12,9 @@
 // and removes the source (a crash in between leaves both files, and the next opening keeps the
 // box file).
 //
-// The exclusive lock is a Web Lock requested with ifAvailable, held until release: a second tab
-// that opens a box the first one holds fails at once instead of waiting.
+// The exclusive lock is a Web Lock, taken by the worker with ifAvailable and held until release:
+// a second tab that opens a box the first one holds fails at once instead of waiting. Web Locks
+// are shared by every tab and worker of the origin, and one held by a worker goes with its page.
 
 import type { BoxFiles, CreateBoxFiles, FileLock, FilePort, ReadHandle, WriteHandle } from '../storage/file_port';
 import { BoxLockedError } from '../storage/file_port';
@@ -28,9 +29,10 @@ const LOCK_PREFIX = 'velorie-box:';
 
 /* eslint-disable no-var */
 function opfsWorkerMain(scope: any): void {
-  var open: Record<string, { handle: any; refs: number }> = {};
+  var open: Record<string, { handle: any; refs: number; linger: any }> = {};
   var handles: Record<number, string> = {};
   var nextHandle = 1;
+  var LINGER_MS = 1000;
 
   function split(path: string): { dirs: string[]; name: string } {
     var parts = path.split('/').filter(function (p) {
@@ -72,6 +74,10 @@ function opfsWorkerMain(scope: any): void {
   function acquire(path: string, create: boolean): Promise<any> {
     var held = open[path];
     if (held) {
+      if (held.linger !== null) {
+        clearTimeout(held.linger);
+        held.linger = null;
+      }
       held.refs++;
       return Promise.resolve(held.handle);
     }
@@ -90,7 +96,7 @@ function opfsWorkerMain(scope: any): void {
       .then(
         function (handle: any) {
           delete opening[path];
-          open[path] = { handle: handle, refs: 1 };
+          open[path] = { handle: handle, refs: 1, linger: null };
           return handle;
         },
         function (e: any) {
@@ -102,13 +108,38 @@ function opfsWorkerMain(scope: any): void {
     return started;
   }
 
-  function release(path: string): void {
+  /** Closes a handle nobody uses any more at once. */
+  function closeHeld(path: string): void {
     var held = open[path];
     if (!held) return;
-    if (--held.refs === 0) {
-      delete open[path];
-      held.handle.close();
+    if (held.linger !== null) clearTimeout(held.linger);
+    delete open[path];
+    held.handle.close();
+  }
+
+  /**
+   * Lets go of a path's handle. With `linger`, a handle nobody uses any more stays open for a
+   * moment: an opening reads the whole box file and then opens it, and one access handle for both
+   * saves the browser a second one on the start-up path.
+   */
+  function release(path: string, linger?: boolean): void {
+    var held = open[path];
+    if (!held || --held.refs > 0) return;
+    if (!linger) {
+      closeHeld(path);
+      return;
     }
+    held.linger = setTimeout(function () {
+      var still = open[path];
+      if (still && still.refs === 0) closeHeld(path);
+    }, LINGER_MS);
+  }
+
+  /** A path in use by an open handle (a lingering one does not count, and is closed). */
+  function inUse(path: string): boolean {
+    var held = open[path];
+    if (held && held.refs === 0) closeHeld(path);
+    return !!open[path];
   }
 
   function withHandle(path: string, create: boolean, job: (handle: any) => any): Promise<any> {
@@ -143,17 +174,15 @@ function opfsWorkerMain(scope: any): void {
     return done === n ? out.buffer : out.slice(0, done).buffer;
   }
 
-  /** Whole content of a file, through its open handle if it has one. */
+  /** Whole content of a file, through its access handle, which lingers for the open to come. */
   function readWhole(path: string): Promise<ArrayBuffer> {
-    var held = open[path];
-    if (held) return Promise.resolve(readRange(held.handle, 0, held.handle.getSize()));
-    return fileHandle(path, false)
-      .then(function (file: any) {
-        return file.getFile();
-      })
-      .then(function (blob: any) {
-        return blob.arrayBuffer();
-      });
+    return acquire(path, false).then(function (handle: any) {
+      try {
+        return readRange(handle, 0, handle.getSize());
+      } finally {
+        release(path, true);
+      }
+    });
   }
 
   function removeEntry(path: string): Promise<void> {
@@ -161,6 +190,28 @@ function opfsWorkerMain(scope: any): void {
     return directory(p.dirs, false).then(function (dir: any) {
       return dir.removeEntry(p.name);
     });
+  }
+
+  /** Web Locks held by this worker: name → what lets go of it. */
+  var held: Record<string, (v: unknown) => void> = {};
+
+  /**
+   * Creates a file; one that is there already is emptied only when it is not empty, since
+   * opening an access handle to empty it costs more than the rest of a box's opening.
+   */
+  function touch(path: string): Promise<null> {
+    return fileHandle(path, true)
+      .then(function (file: any) {
+        return file.getFile();
+      })
+      .then(function (blob: any) {
+        if (blob.size === 0) return null;
+        return withHandle(path, false, function (handle: any) {
+          handle.truncate(0);
+          handle.flush();
+          return null;
+        });
+      });
   }
 
   var ops: Record<string, (a: any) => any> = {
@@ -243,24 +294,51 @@ function opfsWorkerMain(scope: any): void {
         return null;
       });
     },
-    touch: function (a) {
-      // Creates the file; one that is there already is emptied only when it is not empty, since
-      // opening an access handle to empty it costs more than the rest of a box's opening.
-      return fileHandle(a.path, true)
-        .then(function (file: any) {
-          return file.getFile();
-        })
-        .then(function (blob: any) {
-          if (blob.size === 0) return null;
-          return withHandle(a.path, false, function (handle: any) {
-            handle.truncate(0);
-            handle.flush();
-            return null;
-          });
-        });
+    lock: function (a) {
+      // Takes the Web Lock here, in the worker, and creates the lock file while holding it: one
+      // round trip on the start-up path. The lock is held until unlock (or the page goes away).
+      return new Promise(function (resolve, reject) {
+        scope.navigator.locks
+          .request(a.name, { mode: 'exclusive', ifAvailable: true }, function (lock: any) {
+            if (!lock) {
+              resolve(false);
+              return undefined;
+            }
+            return new Promise(function (done) {
+              touch(a.path).then(
+                function () {
+                  held[a.name] = done;
+                  resolve(true);
+                },
+                function (e: any) {
+                  done(null);
+                  reject(e);
+                },
+              );
+            });
+          })
+          .catch(reject);
+      });
+    },
+    unlock: function (a) {
+      var done = held[a.name];
+      delete held[a.name];
+      var finish = function () {
+        if (done) done(null);
+      };
+      return ops.delete({ path: a.path }).then(
+        function () {
+          finish();
+          return null;
+        },
+        function (e: any) {
+          finish();
+          throw e;
+        },
+      );
     },
     rename: function (a) {
-      if (open[a.from] || open[a.to]) throw new Error('A file that is open cannot be moved.');
+      if (inUse(a.from) || inUse(a.to)) throw new Error('A file that is open cannot be moved.');
       var target = split(a.to);
       return Promise.all([fileHandle(a.from, false), directory(target.dirs, true)]).then(function (found: any[]) {
         var source = found[0];
@@ -306,7 +384,7 @@ function opfsWorkerMain(scope: any): void {
       });
     },
     delete: function (a) {
-      if (open[a.path]) throw new Error('A file that is open cannot be deleted.');
+      if (inUse(a.path)) throw new Error('A file that is open cannot be deleted.');
       return removeEntry(a.path).then(
         function () {
           return null;
@@ -407,6 +485,8 @@ const opfsFilePort = {
     return worker().call('exists', { path });
   },
   async mkdirs(path: string): Promise<void> {
+    // The origin's root always exists: no need to ask the worker on the start-up path.
+    if (path.split('/').every((p) => p.length === 0)) return;
     await worker().call('mkdirs', { path });
   },
   length(path: string): Promise<number> {
@@ -456,33 +536,16 @@ const opfsFilePort = {
     await worker().call('cutTo', { path, length });
   },
   async lock(path: string): Promise<FileLock> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(LOCK_PREFIX + path, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
-          resolve(lock !== null);
-          if (lock) await held; // the lock lasts until release() settles this promise
-        })
-        .catch(reject);
-    });
+    const name = LOCK_PREFIX + path;
+    const granted = await worker().call<boolean>('lock', { name, path });
     if (!granted) throw new BoxLockedError(path, 'by another tab');
-    try {
-      await worker().call('touch', { path }); // the lock file, empty
-    } catch (e) {
-      release();
-      throw e;
-    }
     let released = false;
     return {
       async release() {
         if (released) return;
         released = true;
-        try {
-          await opfsFilePort.delete(path);
-        } finally {
-          release();
-        }
+        // Deletes the lock file, then lets go of the lock, also when the delete failed.
+        await worker().call('unlock', { name, path });
       },
     };
   },
