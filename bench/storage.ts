@@ -29,6 +29,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
 import { KvStore, encodeFrame, nodeFilePort, setStorageLogger } from '../src/storage';
+import { crc32 } from '../src/storage/crc32';
 
 /** The engine before its index and reader were reworked: the baseline of the empty-open rows. */
 const BASE_COMMIT = '382b88f';
@@ -154,7 +155,7 @@ function addRow(
 }
 
 function skipRow(label: string, why: string): void {
-  rows.push({ label, ours: why, baseline: '', ratio: null, target: '', met: null });
+  rows.push({ label, ours: why, baseline: '', ratio: null, target: '—', met: null });
 }
 
 function print(): void {
@@ -167,7 +168,7 @@ function print(): void {
       r.baseline,
       r.ratio === null ? '' : r.ratio.toFixed(r.ratio < 0.1 ? 3 : 2),
       r.target,
-      r.met === null ? 'not run' : r.met ? 'met' : 'MISSED',
+      r.met === null ? (r.target ? 'not run' : '') : r.met ? 'met' : 'MISSED',
     ]),
   ];
   const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
@@ -195,6 +196,16 @@ function baseTree(): string | null {
 // ---------------------------------------------------------------------------------------------
 // Node rows
 
+/** One measurement in a fresh process (storage_child.ts): the milliseconds it reports. */
+function child(mode: string, ...args: string[]): number {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'storage_child.ts'), mode, ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`storage_child ${mode} failed: ${r.stderr}`);
+  return (JSON.parse(r.stdout) as { ms: number }).ms;
+}
+
 async function openRows(): Promise<string[]> {
   const sizeMb = (fileBytes.length / 1e6).toFixed(1);
   let keys: string[] = [];
@@ -220,14 +231,38 @@ async function openRows(): Promise<string[]> {
     higher: true,
   });
 
-  const child = (mode: string, ...args: string[]): number => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'storage_child.ts'), mode, ...args], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    if (r.status !== 0) throw new Error(`storage_child ${mode} failed: ${r.stderr}`);
-    return (JSON.parse(r.stdout) as { ms: number }).ms;
-  };
+  // Context for the open rows, not a target: checking each frame's CRC-32 in JS (the opening
+  // must, and the phone and the browser have no zlib) and nothing else, against the same floor.
+  const view = new DataView(fileBytes.buffer, fileBytes.byteOffset, fileBytes.byteLength);
+  const crcOnly = await interleave(
+    () => {
+      const t = now();
+      const bytes = new Uint8Array(fs.readFileSync(boxFile));
+      let x = 0;
+      for (let p = 0; p < bytes.length; ) {
+        const length = view.getUint32(p, true);
+        x ^= crc32(bytes, p, p + length - 4);
+        p += length;
+      }
+      if (x === 0.5) console.log(x);
+      return now() - t;
+    },
+    () => {
+      const t = now();
+      zlib.crc32(fs.readFileSync(boxFile));
+      return now() - t;
+    },
+  );
+  const ratio = median(crcOnly.theirs) / median(crcOnly.ours);
+  rows.push({
+    label: '  (context: read + CRC-32 of each frame in JS, nothing else)',
+    ours: spread(crcOnly.ours, 'ms'),
+    baseline: `read + CRC-32 ${spread(crcOnly.theirs, 'ms')}`,
+    ratio,
+    target: '',
+    met: null,
+  });
+
   const cold = await interleave(
     () => child('open', boxDir, 'box'),
     () => child('floor', boxFile),
@@ -276,6 +311,14 @@ async function emptyOpenRow(base: string | null): Promise<void> {
     },
   );
   addRow(label, '', `engine at ${BASE_COMMIT} `, 'ms', m, { limit: 0.5 });
+
+  // The first open in a fresh process, as at the app's start: what a fixed cost costs there.
+  fs.writeFileSync(path.join(dir, 'cold.kvbox'), '');
+  const cold = await interleave(
+    () => child('open', dir, 'cold'),
+    () => child('open', dir, 'cold', path.join(base, 'src/storage/index.ts')),
+  );
+  addRow('empty box open, cold (fresh process)', '', `engine at ${BASE_COMMIT} `, 'ms', cold, { limit: 0.5 });
 }
 
 async function memoryRow(keys: string[]): Promise<void> {

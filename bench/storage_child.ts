@@ -1,21 +1,23 @@
 // One measurement in a fresh process, for the storage benchmark's cold rows: the engine's code has
 // not run yet (no compiled code, no warmed caches), as at the app's start. Prints the
 // milliseconds of the one step it was asked for, as JSON on stdout.
-//   tsx bench/storage_child.ts open DIR NAME     opens the box NAME in DIR once, and closes it
-//   tsx bench/storage_child.ts floor FILE        reads FILE and runs zlib's CRC-32 over it once
+//   tsx bench/storage_child.ts open DIR NAME [ENGINE]  opens the box NAME in DIR once and closes it,
+//                                                      with the store of ENGINE (a src/storage/index.ts)
+//   tsx bench/storage_child.ts floor FILE              reads FILE and runs zlib's CRC-32 over it once
 
 import * as fs from 'node:fs';
 import * as zlib from 'node:zlib';
 
-import { KvStore, nodeFilePort } from '../src/storage';
+import * as ours from '../src/storage';
 
 function ms(from: bigint): number {
   return Number(process.hrtime.bigint() - from) / 1e6;
 }
 
 async function main(): Promise<void> {
-  const [mode, a, b] = process.argv.slice(2);
+  const [mode, a, b, engine] = process.argv.slice(2);
   if (mode === 'open') {
+    const { KvStore, nodeFilePort } = engine ? ((await import(engine)) as typeof ours) : ours;
     const store = new KvStore();
     store.init(a, nodeFilePort());
     const t = process.hrtime.bigint();
