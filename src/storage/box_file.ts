@@ -58,7 +58,9 @@ export class BoxFile {
     let file: BoxFile | null = null;
     try {
       if (await files.exists(paths.box)) {
-        await files.delete(paths.compaction);
+        // Asked first: the usual answer is no, and deleting a missing file costs some file
+        // systems an error on every start.
+        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
       } else if (await files.exists(paths.compaction)) {
         storageLog('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
