@@ -172,7 +172,8 @@ function print(): void {
     ]),
   ];
   const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-  for (const r of table) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
+  for (const r of table)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
 }
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
@@ -239,7 +240,7 @@ async function openRows(): Promise<string[]> {
       const t = now();
       const bytes = new Uint8Array(fs.readFileSync(boxFile));
       let x = 0;
-      for (let p = 0; p < bytes.length; ) {
+      for (let p = 0; p < bytes.length;) {
         const length = view.getUint32(p, true);
         x ^= crc32(bytes, p, p + length - 4);
         p += length;
@@ -456,7 +457,10 @@ async function browserRows(base: string | null): Promise<void> {
     await bundle(entry, 'base.js');
     scripts += '<script src="/base.js"></script>';
   }
-  fs.writeFileSync(path.join(site, 'index.html'), `<!doctype html><meta charset="utf-8"><title>storage bench</title>${scripts}`);
+  fs.writeFileSync(
+    path.join(site, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>storage bench</title>${scripts}`,
+  );
   const web = await startStaticServer(site);
   const profile = path.join(root, 'profile');
   const context = await chromium.launchPersistentContext(profile, {
@@ -546,7 +550,9 @@ async function main(): Promise<void> {
   console.log(
     `\nbox store benchmark — Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${REPS} reps per row, both sides interleaved`,
   );
-  console.log('ratio: open rows baseline/box (share of the floor\'s speed, higher is better); other rows box/baseline (lower is better)\n');
+  console.log(
+    "ratio: open rows baseline/box (share of the floor's speed, higher is better); other rows box/baseline (lower is better)\n",
+  );
   print();
   const missed = rows.filter((r) => r.met === false).length;
   console.log(missed ? `\n${missed} row(s) missed their target.` : '\nEvery row met its target.');

@@ -26,10 +26,17 @@ before(async () => {
     outfile: join(site, 'page.js'),
     logLevel: 'warning',
   });
-  writeFileSync(join(site, 'index.html'), '<!doctype html><meta charset="utf-8"><title>box files</title><script src="/page.js"></script>');
+  writeFileSync(
+    join(site, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>box files</title><script src="/page.js"></script>',
+  );
   web = await startStaticServer(site);
   profile = mkdtempSync(join(tmpdir(), 'velorie-boxfiles-profile-'));
-  context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+  });
 });
 
 after(async () => {
@@ -79,13 +86,19 @@ describe('box files in the browser', () => {
 
   test('a damaged tail is cut off in place and appends continue from the last whole frame', async () => {
     const t = await tab();
-    const good = [...(await t.run<number[]>(`boxFiles.frame('one', 'wallpaper')`)), ...(await t.run<number[]>(`boxFiles.frame('two', 2)`))];
+    const good = [
+      ...(await t.run<number[]>(`boxFiles.frame('one', 'wallpaper')`)),
+      ...(await t.run<number[]>(`boxFiles.frame('two', 2)`)),
+    ];
     const torn = (await t.run<number[]>(`boxFiles.frame('three', 3)`)).slice(0, 9);
     await t.run(`boxFiles.seed('b.kvbox', ${q([...good, ...torn])})`);
     assert.deepEqual(await t.run(`boxFiles.open('b')`), { keys: ['one', 'two'], values: ['wallpaper', 2] });
     assert.deepEqual(await t.run(`boxFiles.bytes('b.kvbox')`), good);
     await t.run(`boxFiles.put('b', 'four', true)`);
-    assert.deepEqual(await t.run(`boxFiles.bytes('b.kvbox')`), [...good, ...(await t.run<number[]>(`boxFiles.frame('four', true)`))]);
+    assert.deepEqual(await t.run(`boxFiles.bytes('b.kvbox')`), [
+      ...good,
+      ...(await t.run<number[]>(`boxFiles.frame('four', true)`)),
+    ]);
     await t.run(`boxFiles.close('b')`);
     await t.page.close();
   });
@@ -99,7 +112,10 @@ describe('box files in the browser', () => {
     assert.deepEqual(await t.run(`boxFiles.bytes('c.kvbox')`), last);
     assert.equal(await t.run(`boxFiles.bytes('c.kvboxc')`), null, 'no compaction file is left');
     await t.run(`boxFiles.put('c', 'inapp', 1)`);
-    assert.deepEqual(await t.run(`boxFiles.bytes('c.kvbox')`), [...last, ...(await t.run<number[]>(`boxFiles.frame('inapp', 1)`))]);
+    assert.deepEqual(await t.run(`boxFiles.bytes('c.kvbox')`), [
+      ...last,
+      ...(await t.run<number[]>(`boxFiles.frame('inapp', 1)`)),
+    ]);
     await t.run(`boxFiles.close('c')`);
     assert.deepEqual(await t.run(`boxFiles.open('c')`), { keys: ['inapp', 'rate'], values: [1, 61] });
     await t.run(`boxFiles.close('c')`);

@@ -43,109 +43,119 @@ describe('the frame index', () => {
   for (let i = 0; i < 40; i++) keys.push(`k${i}`, i);
   keys.push('', 'é', '\u{1F600}', 4294967295);
 
-  test.each([1, 2, 3, 4, 5])('replay, queued changes landing and failing, and direct changes agree with a plain model (seed %i)', (seed) => {
-    const rnd = random(seed);
-    const pick = (): BoxKey => keys[Math.floor(rnd() * keys.length)];
-    const index = new FrameIndex();
-    const model = new Model();
-    let offset = 0;
-    const nextOffset = (): number => (offset += 10);
+  test.each([1, 2, 3, 4, 5])(
+    'replay, queued changes landing and failing, and direct changes agree with a plain model (seed %i)',
+    (seed) => {
+      const rnd = random(seed);
+      const pick = (): BoxKey => keys[Math.floor(rnd() * keys.length)];
+      const index = new FrameIndex();
+      const model = new Model();
+      let offset = 0;
+      const nextOffset = (): number => (offset += 10);
 
-    // Replay: every frame is in the file already.
-    for (let n = 0; n < 300; n++) {
-      const key = pick();
-      if (rnd() < 0.25) {
-        index.replayDelete(key, hash(key));
-        if (model.file.delete(key)) {
-          model.seen.delete(key);
-          model.obsolete++;
-        }
-      } else {
-        const value = Math.floor(rnd() * 1000);
-        const at = nextOffset();
-        index.replaySet(key, hash(key), value, at, 10);
-        if (model.file.has(key)) model.obsolete++;
-        model.seen.set(key, value);
-        model.file.set(key, at);
-      }
-    }
-    expectSame(index, model, keys);
-
-    // Writes: changes queue in call order; the oldest lands or fails; on an idle queue a change
-    // may also go straight in.
-    interface Queued {
-      change: Change;
-      key: BoxKey;
-      value: unknown;
-      deleted: boolean;
-      seenBefore: { has: boolean; value: unknown };
-    }
-    const queue: Queued[] = [];
-    // Per key, what callers see when every queued change of it fails: the file's state, kept as
-    // the model's view of the base.
-    const base = new Map<BoxKey, { has: boolean; value: unknown }>();
-    for (let n = 0; n < 600; n++) {
-      const r = rnd();
-      if (r < 0.45 || (queue.length === 0 && r < 0.7)) {
+      // Replay: every frame is in the file already.
+      for (let n = 0; n < 300; n++) {
         const key = pick();
-        const deleted = model.seen.has(key) && rnd() < 0.3;
-        const value = deleted ? undefined : Math.floor(rnd() * 1000);
-        if (queue.length === 0 && rnd() < 0.5) {
-          index.apply(key, value, deleted, nextOffset(), 10);
-          if (model.file.has(key)) model.obsolete++;
-          if (deleted) {
+        if (rnd() < 0.25) {
+          index.replayDelete(key, hash(key));
+          if (model.file.delete(key)) {
             model.seen.delete(key);
-            model.file.delete(key);
-          } else {
-            model.seen.set(key, value);
-            model.file.set(key, offset);
+            model.obsolete++;
           }
         } else {
-          if (!queue.some((q) => q.key === key)) base.set(key, { has: model.seen.has(key), value: model.seen.get(key) });
-          const change = index.queue(key, value, deleted, 10);
-          queue.push({ change, key, value, deleted, seenBefore: { has: model.seen.has(key), value: model.seen.get(key) } });
-          if (deleted) model.seen.delete(key);
-          else model.seen.set(key, value);
-        }
-      } else if (queue.length > 0) {
-        const q = queue.shift()!;
-        if (rnd() < 0.7) {
+          const value = Math.floor(rnd() * 1000);
           const at = nextOffset();
-          index.land(q.change, at);
-          if (model.file.has(q.key)) model.obsolete++;
-          if (q.deleted) model.file.delete(q.key);
-          else model.file.set(q.key, at);
-          base.set(q.key, q.deleted ? { has: false, value: undefined } : { has: true, value: q.value });
-        } else {
-          const newest = !queue.some((o) => o.key === q.key);
-          expect(index.undo(q.change)).toBe(newest);
-          if (newest) {
-            const b = base.get(q.key)!;
-            if (b.has) model.seen.set(q.key, b.value);
-            else model.seen.delete(q.key);
-          }
+          index.replaySet(key, hash(key), value, at, 10);
+          if (model.file.has(key)) model.obsolete++;
+          model.seen.set(key, value);
+          model.file.set(key, at);
         }
-        if (!queue.some((o) => o.key === q.key)) base.delete(q.key);
       }
-      if (n % 50 === 0) expectSame(index, model, keys);
-    }
-    while (queue.length > 0) {
-      const q = queue.shift()!;
-      const at = nextOffset();
-      index.land(q.change, at);
-      if (model.file.has(q.key)) model.obsolete++;
-      if (q.deleted) model.file.delete(q.key);
-      else model.file.set(q.key, at);
-    }
-    expectSame(index, model, keys);
+      expectSame(index, model, keys);
 
-    // Compaction moves the live frames to the front, in file order.
-    const frames = index.liveFramesByOffset();
-    expect(index.moved(frames)).toBe(frames.length * 10);
-    frames.forEach((f, i) => model.file.set(f.key, i * 10));
-    model.obsolete = 0;
-    expectSame(index, model, keys);
-  });
+      // Writes: changes queue in call order; the oldest lands or fails; on an idle queue a change
+      // may also go straight in.
+      interface Queued {
+        change: Change;
+        key: BoxKey;
+        value: unknown;
+        deleted: boolean;
+        seenBefore: { has: boolean; value: unknown };
+      }
+      const queue: Queued[] = [];
+      // Per key, what callers see when every queued change of it fails: the file's state, kept as
+      // the model's view of the base.
+      const base = new Map<BoxKey, { has: boolean; value: unknown }>();
+      for (let n = 0; n < 600; n++) {
+        const r = rnd();
+        if (r < 0.45 || (queue.length === 0 && r < 0.7)) {
+          const key = pick();
+          const deleted = model.seen.has(key) && rnd() < 0.3;
+          const value = deleted ? undefined : Math.floor(rnd() * 1000);
+          if (queue.length === 0 && rnd() < 0.5) {
+            index.apply(key, value, deleted, nextOffset(), 10);
+            if (model.file.has(key)) model.obsolete++;
+            if (deleted) {
+              model.seen.delete(key);
+              model.file.delete(key);
+            } else {
+              model.seen.set(key, value);
+              model.file.set(key, offset);
+            }
+          } else {
+            if (!queue.some((q) => q.key === key))
+              base.set(key, { has: model.seen.has(key), value: model.seen.get(key) });
+            const change = index.queue(key, value, deleted, 10);
+            queue.push({
+              change,
+              key,
+              value,
+              deleted,
+              seenBefore: { has: model.seen.has(key), value: model.seen.get(key) },
+            });
+            if (deleted) model.seen.delete(key);
+            else model.seen.set(key, value);
+          }
+        } else if (queue.length > 0) {
+          const q = queue.shift()!;
+          if (rnd() < 0.7) {
+            const at = nextOffset();
+            index.land(q.change, at);
+            if (model.file.has(q.key)) model.obsolete++;
+            if (q.deleted) model.file.delete(q.key);
+            else model.file.set(q.key, at);
+            base.set(q.key, q.deleted ? { has: false, value: undefined } : { has: true, value: q.value });
+          } else {
+            const newest = !queue.some((o) => o.key === q.key);
+            expect(index.undo(q.change)).toBe(newest);
+            if (newest) {
+              const b = base.get(q.key)!;
+              if (b.has) model.seen.set(q.key, b.value);
+              else model.seen.delete(q.key);
+            }
+          }
+          if (!queue.some((o) => o.key === q.key)) base.delete(q.key);
+        }
+        if (n % 50 === 0) expectSame(index, model, keys);
+      }
+      while (queue.length > 0) {
+        const q = queue.shift()!;
+        const at = nextOffset();
+        index.land(q.change, at);
+        if (model.file.has(q.key)) model.obsolete++;
+        if (q.deleted) model.file.delete(q.key);
+        else model.file.set(q.key, at);
+      }
+      expectSame(index, model, keys);
+
+      // Compaction moves the live frames to the front, in file order.
+      const frames = index.liveFramesByOffset();
+      expect(index.moved(frames)).toBe(frames.length * 10);
+      frames.forEach((f, i) => model.file.set(f.key, i * 10));
+      model.obsolete = 0;
+      expectSame(index, model, keys);
+    },
+  );
 
   test('grows from empty to many keys and back, and keeps finding every key', () => {
     const index = new FrameIndex();
