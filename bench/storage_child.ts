@@ -8,7 +8,7 @@
 import * as fs from 'node:fs';
 import * as zlib from 'node:zlib';
 
-import * as ours from '../src/storage';
+import * as path from 'node:path';
 
 function ms(from: bigint): number {
   return Number(process.hrtime.bigint() - from) / 1e6;
@@ -17,7 +17,9 @@ function ms(from: bigint): number {
 async function main(): Promise<void> {
   const [mode, a, b, engine] = process.argv.slice(2);
   if (mode === 'open') {
-    const { KvStore, nodeFilePort } = engine ? ((await import(engine)) as typeof ours) : ours;
+    // Both engines are loaded the same way, before the clock starts.
+    const from = engine ?? path.join(__dirname, '..', 'src', 'storage', 'index.ts');
+    const { KvStore, nodeFilePort } = (await import(from)) as typeof import('../src/storage');
     const store = new KvStore();
     store.init(a, nodeFilePort());
     const t = process.hrtime.bigint();
