@@ -452,14 +452,19 @@ class OpfsWorker {
       else call.reject(toError(a));
     };
     this.worker.onerror = (event) => {
-      // A worker that fails to start (or dies) fails every call still waiting for it.
+      // A worker that fails to start (or dies) fails every call waiting for it, and every later
+      // one: the box's opening then fails with this error instead of waiting for ever.
       const e = new Error(`The file worker failed: ${event.message || 'no detail'}`);
+      this.broken = e;
       for (const call of this.waiting.values()) call.reject(e);
       this.waiting.clear();
     };
   }
 
+  private broken: Error | null = null;
+
   call<T>(op: string, args: Record<string, unknown>, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
