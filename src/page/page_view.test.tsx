@@ -37,7 +37,7 @@ async function openViewerAt(index: number, names = NAMES): Promise<void> {
   fireEvent(screen.getByTestId('viewer-pager'), 'layout', layout);
   fireEvent(scrollView(), 'layout', layout);
   fireEvent(scrollView(), 'contentSizeChange', names.length * WIDTH, HEIGHT);
-  await settle();
+  await listBatches();
 }
 
 function scrollView() {
@@ -63,7 +63,11 @@ async function swipeTo(p: number): Promise<void> {
       layoutMeasurement: { width: WIDTH, height: HEIGHT },
     },
   });
-  // The list widens its window of built pages in batches, a little after the scroll.
+  await listBatches();
+}
+
+/** The list widens its window of built pages in batches, a little after a scroll or a layout. */
+async function listBatches(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
   });
