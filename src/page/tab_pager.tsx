@@ -24,7 +24,8 @@ export interface TabPagerProps<T extends Route> {
   routes: T[];
   /** Width before the first layout (the window's). */
   initialWidth: number;
-  renderScene: (route: T) => ReactNode;
+  /** `selected`: whether the page is the selected one now. */
+  renderScene: (route: T, selected: boolean) => ReactNode;
   renderTabBar: (props: SceneRendererProps & { navigationState: NavigationState<T> }) => ReactNode;
   /** Runs after a tap on a label has started the pages moving (also for the label already selected). */
   onTabTapped?: (index: number) => void;
@@ -137,7 +138,7 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
       >
         {routes.map((route, i) => (
           <TabPage key={route.key} width={width} selected={i === index}>
-            {built.has(i) ? renderScene(route) : null}
+            {built.has(i) ? renderScene(route, i === index) : null}
           </TabPage>
         ))}
       </ScrollView>

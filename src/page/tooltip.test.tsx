@@ -1,6 +1,6 @@
 // A tap runs the action and shows no tooltip; a long press shows the tooltip and runs nothing.
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from '../utils/paper';
 import { Text } from 'react-native';
 import { AppThemeProvider } from '../state/theme';
 import { TOOLTIP_LINGER_MS, TooltipPressable } from './tooltip';

@@ -6,7 +6,7 @@
 // away by itself a moment after the finger lifts; its timer goes with the button.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Portal } from '../utils/paper';
 import { useAppTheme } from '../state/theme';
 
 /** How long a tooltip stays after the long press ends, as on Android. */

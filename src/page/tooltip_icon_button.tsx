@@ -3,7 +3,7 @@
 // tooltip itself shows on a long press (which then runs nothing), or on hover in a browser.
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { TooltipPressable } from './tooltip';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];

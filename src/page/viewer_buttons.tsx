@@ -1,7 +1,7 @@
 // The round buttons that float over each page of the viewer, and the bookmark disc with its own state.
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { withOpacity, type AppTheme } from '../state/theme';
 import { TooltipPressable } from './tooltip';
