@@ -46,6 +46,7 @@ async function swipeTo(index: number): Promise<void> {
   const pager = screen.getByTestId('home-tab-pager');
   const x = index * 412;
   await act(async () => {
+    fireEvent(pager, 'touchStart', { nativeEvent: { touches: [{}] } });
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 3 * 412, height: 800 }, layoutMeasurement: { width: 412, height: 800 } } });
   });
   await settle();

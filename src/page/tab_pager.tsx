@@ -48,6 +48,7 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
   const widthRef = useRef(width);
   // While a tapped label scrolls the pages over several others, the label stays on the tapped tab.
   const heading = useRef<number | null>(null);
+  const offsetNow = useRef(0);
 
   const select = useCallback((next: number) => {
     if (next !== indexRef.current) {
@@ -63,6 +64,7 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
         useNativeDriver: false,
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
           const x = event.nativeEvent.contentOffset.x;
+          offsetNow.current = x;
           const w = widthRef.current;
           const nearest = pageAt(x, w, routes.length);
           if (heading.current !== null) {
@@ -84,9 +86,11 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
     (key: string) => {
       const target = routes.findIndex((r) => r.key === key);
       if (target < 0) return;
-      heading.current = target;
+      const x = target * widthRef.current;
+      // Already there (a tap on the selected label): no scroll follows, so nothing is awaited.
+      heading.current = Math.abs(offsetNow.current - x) > 1 ? target : null;
       select(target);
-      scrollRef.current?.scrollTo({ x: target * widthRef.current, animated: true });
+      scrollRef.current?.scrollTo({ x, animated: true });
     },
     [routes, select],
   );
