@@ -15,7 +15,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { KvStore, encodeFrame, nodeFilePort, setStorageLogger } from '../src/storage';
+import { KvStore, encodeFrame, setStorageLogger } from '../src/storage';
+import { nodeFilePort } from '../src/storage/file_port_node';
 
 const argFrames = process.argv.indexOf('--frames');
 const FRAMES = argFrames >= 0 ? Number(process.argv[argFrames + 1]) : 100_000;

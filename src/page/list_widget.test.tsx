@@ -10,7 +10,8 @@ import { resetConsentManagerForTests } from '../constance/open_ads/consent_manag
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
 import { toastLog } from '../state/toast';
-import { kvStore, nodeFilePort } from '../storage';
+import { kvStore } from '../storage';
+import { nodeFilePort } from '../storage/file_port_node';
 import { cellLabel } from './grid_cell';
 import * as grid from './list_widget';
 import { ListWidget, _GridState, rate } from './list_widget';

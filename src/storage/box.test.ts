@@ -1,6 +1,7 @@
 import { Appender } from './appender';
 import { BoxClosedError } from './box';
-import { BoxKeyError, decodeFrame, encodeFrame } from './frame';
+import { decodeFrame } from './frame_reader';
+import { BoxKeyError, encodeFrame } from './frame_writer';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';

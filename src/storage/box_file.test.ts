@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { encodeFrame, FrameDecodeError } from './frame';
+import { FrameDecodeError } from './frame_reader';
+import { encodeFrame } from './frame_writer';
 import { BoxLockedError } from './file_port';
 import { nodeFilePort } from './file_port_node';
 import { KvStore } from './kv_store';

@@ -1,7 +1,8 @@
 import * as zlib from 'node:zlib';
 
 import { crc32 } from './crc32';
-import { BoxKeyError, FrameDecodeError, decodeFrame, encodeFrame } from './frame';
+import { FrameDecodeError, decodeFrame } from './frame_reader';
+import { BoxKeyError, encodeFrame } from './frame_writer';
 import { FrameIndex } from './frame_index';
 import { replayFrames } from './reader';
 import { rawFrame } from './testing/helpers';

@@ -9,7 +9,7 @@
 // untouched.
 
 import { crc32 } from './crc32';
-import { FrameDecodeError, FrameReader } from './frame';
+import { FrameDecodeError, FrameReader } from './frame_reader';
 import type { FrameIndex } from './frame_index';
 
 export interface ReplayResult {

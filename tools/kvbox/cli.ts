@@ -6,7 +6,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { type Box, type BoxKey, KvStore, boxPaths, nodeFilePort, setStorageLogger } from '../../src/storage';
+import { type Box, type BoxKey, KvStore, boxPaths, setStorageLogger } from '../../src/storage';
+import { nodeFilePort } from '../../src/storage/file_port_node';
 import { type Json, JsonFormError, fromJson, toJson } from './json_form';
 
 export interface Io {
