@@ -1,11 +1,31 @@
 import { Appender } from './appender';
 import { BoxClosedError } from './box';
 import { decodeFrame } from './frame_reader';
+import { MAX_VALUE_DEPTH } from './frame_layout';
 import { BoxKeyError, encodeFrame } from './frame_writer';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';
-import { BoxValueError } from './values';
+import { BoxRefList, BoxValueError } from './values';
+
+/** `depth` lists, each holding the next, the innermost holding 1. */
+function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+function circularList(): unknown[] {
+  const list: unknown[] = [1, 'a'];
+  list.push(list);
+  return list;
+}
+
+function circularMap(): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  map.set('child', { list: [map] });
+  return map;
+}
 
 const BOX = '/data/box.kvbox';
 
@@ -153,6 +173,16 @@ describe('put and delete', () => {
     ['an integer key above 4294967295', 2 ** 32, BoxKeyError],
     ['a negative integer key', -1, BoxKeyError],
     ['a value that cannot be stored', 'k', BoxValueError, () => 1],
+    // UTF-8 has no form for a lone surrogate: stored as U+FFFD, the name would come back changed.
+    ['a key that is a lone high surrogate', '\ud800', BoxKeyError],
+    ['a key with a lone low surrogate inside', 'ab\udc00c.jpg', BoxKeyError],
+    ['a string value ending in a high surrogate', 'k', BoxValueError, 'wallpaper\ud83d'],
+    ['a lone surrogate in a list of strings', 'k', BoxValueError, ['ok', '\udfff']],
+    ['a lone surrogate as a map key, nested', 'k', BoxValueError, [1, new Map([['\ud800', 1]])]],
+    ['a lone surrogate in a reference list', 'k', BoxKeyError, new BoxRefList('box', ['\udbff'])],
+    ['lists nested deeper than the reader reads', 'k', BoxValueError, nested(MAX_VALUE_DEPTH + 1)],
+    ['a list that contains itself', 'k', BoxValueError, circularList()],
+    ['a map that contains itself further down', 'k', BoxValueError, circularMap()],
   ])('%s is refused before anything is written or changed', async (_, key, error, value: unknown = 'v') => {
     const files = new MemoryFilePort();
     const { box } = await openBox(files);
@@ -161,7 +191,7 @@ describe('put and delete', () => {
     box.listenable().addListener(() => told++);
     const calls = files.calls.length;
     await expect(box.put(key as never, value)).rejects.toThrow(error);
-    if (error === BoxKeyError) await expect(box.delete(key as never)).rejects.toThrow(error);
+    if (key !== 'k') await expect(box.delete(key as never)).rejects.toThrow(error); // a bad key itself
     expect(files.calls.length).toBe(calls);
     expect(told).toBe(0);
     expect(entriesOf(box)).toEqual([['keep', 1]]);

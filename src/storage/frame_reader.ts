@@ -1,13 +1,16 @@
 // The frame reader: decodes the content of one frame as frame_layout.ts lays it out.
 //
 // Decoding never reads past the frame's checksum and never returns views into the caller's
-// buffer, so a replayed box does not pin the file contents in memory. Walking a whole file and
+// buffer, so a replayed box does not pin the file contents in memory. Lists and maps nested deeper
+// than the writer allows do not decode: the reader recurses, and a hostile file must fail the open
+// with the store's error, not exhaust the stack. Walking a whole file and
 // deciding where its good frames end is reader.ts's job.
 
 import { crc32 } from './crc32';
 import {
   KEY_INT,
   KEY_STRING,
+  MAX_VALUE_DEPTH,
   MIN_FRAME_LENGTH,
   T_BIG_INT,
   T_BOOL,
@@ -40,6 +43,8 @@ export class FrameReader {
   frameStart = 0;
   pos = 0;
   end = 0;
+  /** Lists and maps open around the value being read. Left as it was only by a decode that ends well. */
+  private depth = 0;
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -94,6 +99,11 @@ export class FrameReader {
     throw new FrameDecodeError(`unknown key kind ${kind}`);
   }
 
+  /** Entering a list or map; the caller leaves it with `this.depth--` once it is read. */
+  private nest(): void {
+    if (++this.depth > MAX_VALUE_DEPTH) throw new FrameDecodeError(`lists and maps nested more than ${MAX_VALUE_DEPTH} deep`);
+  }
+
   value(): unknown {
     const type = this.u8();
     switch (type) {
@@ -139,17 +149,21 @@ export class FrameReader {
       }
       case T_LIST: {
         const n = this.count(1);
+        this.nest();
         const out = new Array<unknown>(n);
         for (let i = 0; i < n; i++) out[i] = this.value();
+        this.depth--;
         return out;
       }
       case T_MAP: {
         const n = this.count(2);
+        this.nest();
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.value();
           out.set(k, this.value());
         }
+        this.depth--;
         return out;
       }
       case T_REF_LIST: {

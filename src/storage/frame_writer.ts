@@ -2,7 +2,9 @@
 //
 // encodeFrame and FrameWriter.frame check the key and the whole value before they return, so a
 // put or delete that cannot be stored is refused before it reaches memory or the file, and the
-// buffer is left as it was.
+// buffer is left as it was. Refused too, with the store's own errors, is whatever the reader could
+// not hand back unchanged at the next start: text with a lone surrogate, lists and maps nested
+// deeper than the reader goes, and a value that contains itself.
 
 import { crc32 } from './crc32';
 import {
@@ -11,6 +13,7 @@ import {
   MAX_INT_KEY,
   MAX_SHORT_TEXT,
   MAX_STRING_KEY_BYTES,
+  MAX_VALUE_DEPTH,
   T_BIG_INT,
   T_BOOL,
   T_BOOL_LIST,
@@ -32,6 +35,16 @@ import { utf8Length, writeUtf8 } from './utf8';
 import { BoxRefList, BoxValueError, LocalDateTime } from './values';
 
 export class BoxKeyError extends RangeError {}
+
+const LONE_SURROGATE_KEY = 'String box keys cannot hold a lone surrogate: UTF-8 has no form for it.';
+const LONE_SURROGATE_VALUE = 'Box strings cannot hold a lone surrogate: UTF-8 has no form for it.';
+
+/**
+ * The lists and maps being written, outermost first: their count is the nesting depth, and
+ * finding a value among them means it contains itself. Encoding is synchronous, so one stack
+ * serves every writer; a refused frame empties it.
+ */
+const containers: object[] = [];
 
 /**
  * Encodes frames one after the other into one growing buffer. The box's appender keeps one as the
@@ -83,10 +96,14 @@ export class FrameWriter {
     const at = this.pos;
     this.pos += 4;
     const n = this.text(s); // may grow the buffer: take this.view only afterwards
+    if (n < 0) throw new BoxValueError(LONE_SURROGATE_VALUE);
     this.view.setUint32(at, n, true);
   }
 
-  /** Writes `s` as UTF-8 and returns its byte count; one pass for ASCII, the usual case. */
+  /**
+   * Writes `s` as UTF-8 and returns its byte count; one pass for ASCII, the usual case. Returns -1,
+   * writing nothing more, when `s` holds a lone surrogate.
+   */
   text(s: string): number {
     const n = s.length;
     this.ensure(n);
@@ -96,6 +113,7 @@ export class FrameWriter {
       const c = s.charCodeAt(i);
       if (c >= 0x80) {
         const bytes = utf8Length(s);
+        if (bytes < 0) return -1;
         this.ensure(bytes);
         this.pos = writeUtf8(this.buf, at, s);
         return bytes;
@@ -125,6 +143,7 @@ export class FrameWriter {
       return this.buf.subarray(start, this.pos);
     } catch (e) {
       this.pos = start;
+      containers.length = 0;
       throw e;
     }
   }
@@ -144,6 +163,7 @@ export function checkKey(key: unknown): void {
     }
   } else if (typeof key === 'string') {
     const n = utf8Length(key);
+    if (n < 0) throw new BoxKeyError(LONE_SURROGATE_KEY);
     if (n > MAX_STRING_KEY_BYTES) {
       throw new BoxKeyError(
         `String box keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8; got ${n} bytes.`,
@@ -161,7 +181,7 @@ function writeKey(w: FrameWriter, key: unknown): void {
     w.buf[at] = KEY_STRING;
     w.pos += 2;
     const n = w.text(key);
-    if (n > MAX_STRING_KEY_BYTES) checkKey(key); // throws; the frame is abandoned
+    if (n < 0 || n > MAX_STRING_KEY_BYTES) checkKey(key); // throws; the frame is abandoned
     w.buf[at + 1] = n;
   } else {
     checkKey(key);
@@ -238,6 +258,15 @@ function writeBigInt(w: FrameWriter, v: bigint): void {
   for (let i = 0; i < digits.length; i++) w.buf[w.pos++] = digits.charCodeAt(i);
 }
 
+/** A list or map is about to be written inside those already open. */
+function enter(v: object): void {
+  if (containers.length >= MAX_VALUE_DEPTH) {
+    throw new BoxValueError(`Lists and maps in a box value may nest at most ${MAX_VALUE_DEPTH} deep.`);
+  }
+  if (containers.includes(v)) throw new BoxValueError('A box value cannot contain itself.');
+  containers.push(v);
+}
+
 function writeObject(w: FrameWriter, v: object): void {
   if (v instanceof BoxRefList) {
     writeRefList(w, v);
@@ -248,14 +277,18 @@ function writeObject(w: FrameWriter, v: object): void {
     w.buf.set(v, w.pos);
     w.pos += v.length;
   } else if (Array.isArray(v)) {
+    enter(v);
     writeList(w, v);
+    containers.pop();
   } else if (v instanceof Map) {
+    enter(v);
     w.u8(T_MAP);
     w.u32(v.size);
     for (const [k, e] of v) {
       writeValue(w, k);
       writeValue(w, e);
     }
+    containers.pop();
   } else if (v instanceof Date) {
     w.u8(T_DATE_TIME);
     w.f64(Math.floor(v.getTime()));
@@ -265,6 +298,7 @@ function writeObject(w: FrameWriter, v: object): void {
     w.f64(Math.floor(v.millisecondsSinceEpoch));
     w.u8(0);
   } else if (isPlainObject(v)) {
+    enter(v);
     const keys = Object.keys(v);
     w.u8(T_MAP);
     w.u32(keys.length);
@@ -272,6 +306,7 @@ function writeObject(w: FrameWriter, v: object): void {
       writeValue(w, k);
       writeValue(w, (v as Record<string, unknown>)[k]);
     }
+    containers.pop();
   } else {
     throw new BoxValueError(`A box cannot store a value of type ${describe(v)}.`);
   }
