@@ -202,6 +202,17 @@ describe('on disk with the Node adapter', () => {
     await again.close();
   });
 
+  test('a lock file left behind, even one naming a live process, does not hold the box', async () => {
+    // Only a held OS lock keeps others out; what an old lock file says means nothing.
+    fs.writeFileSync(path.join(dir, 'box.lock'), String(process.pid));
+    const store = new KvStore();
+    store.init(dir, nodeFilePort());
+    await store.openBox('box');
+    expect(fs.readFileSync(path.join(dir, 'box.lock'))).toHaveLength(0);
+    await store.close();
+    expect(fs.existsSync(path.join(dir, 'box.lock'))).toBe(false);
+  });
+
   test('a second store in the same process cannot open a held box', async () => {
     const a = new KvStore();
     a.init(dir, nodeFilePort());

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -96,3 +96,65 @@ test('runs from npm with data alone on stdout', () => {
   const usage = spawnSync('npm', ['run', '-s', 'kvbox', '--', 'dump'], { cwd: root, encoding: 'utf8' });
   expect(usage.status).toBe(2);
 }, 30000);
+
+describe('the lock between processes', () => {
+  const root = path.resolve(__dirname, '../..');
+
+  /** One kvbox process, held back until `at` by start_barrier.ts; resolves with its exit and stderr. */
+  function kvboxProcess(at: number, argv: string[]): Promise<{ code: number | null; stderr: string }> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv],
+      { cwd: root, env: { ...process.env, KVBOX_START_AT: String(at) }, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
+    return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+  }
+
+  test('many puts started at the same instant: each one is stored, or refused because the box is locked', async () => {
+    const boxes = 3;
+    const perBox = 10;
+    let stored = 0;
+    let refused = 0;
+    for (let round = 0; round < 2; round++) {
+      // Far enough ahead for every process to have loaded before the moment comes.
+      const at = Date.now() + 5000;
+      const dirs = Array.from({ length: boxes }, (_, b) => fs.mkdtempSync(path.join(dir, `r${round}b${b}-`)));
+      const results = await Promise.all(
+        dirs.map((boxDir) =>
+          Promise.all(Array.from({ length: perBox }, (_, i) => kvboxProcess(at, ['put', boxDir, 'box', `key${i}`, String(i)]))),
+        ),
+      );
+      for (const [b, boxDir] of dirs.entries()) {
+        const dump = await kvbox('dump', boxDir, 'box');
+        expect(dump.code).toBe(0);
+        const held = new Map(
+          dump.stdout
+            .trim()
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => {
+              const { key, value } = JSON.parse(line) as { key: string; value: number };
+              return [key, value];
+            }),
+        );
+        results[b].forEach(({ code, stderr }, i) => {
+          if (code === 0) {
+            expect(held.get(`key${i}`)).toBe(i);
+            stored++;
+          } else {
+            expect({ code, stderr }).toEqual({ code: 1, stderr: expect.stringContaining('The box is locked') });
+            expect(held.has(`key${i}`)).toBe(false);
+            refused++;
+          }
+        });
+        expect(held.size).toBe(results[b].filter((r) => r.code === 0).length);
+        expect(fs.readdirSync(boxDir)).toEqual(['box.kvbox']);
+      }
+    }
+    // The processes really met at their boxes, and the lock never shut everyone out.
+    expect(refused).toBeGreaterThan(0);
+    expect(stored).toBeGreaterThanOrEqual(2 * boxes);
+  }, 60000);
+});
