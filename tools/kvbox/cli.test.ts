@@ -183,6 +183,9 @@ test('runs from npm with data alone on stdout', () => {
   expect(out.stdout).toBe('{"key": 5, "value": true}\n');
   const usage = spawnSync('npm', ['run', '-s', 'kvbox', '--', 'dump'], { cwd: root, encoding: 'utf8' });
   expect(usage.status).toBe(2);
+  const help = spawnSync('npm', ['run', '-s', 'kvbox', '--', '--help'], { cwd: root, encoding: 'utf8' });
+  expect(help).toMatchObject({ status: 0, stderr: '' });
+  for (const command of ['dump', 'stats', 'open', 'put', 'delete', 'compact']) expect(help.stdout).toContain(`  ${command} DIR NAME`);
 }, 30000);
 
 describe('the lock between processes', () => {

@@ -74,6 +74,10 @@ async function look(command: 'dump' | 'stats', dir: string, name: string, files:
 }
 
 export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort()): Promise<number> {
+  if (argv.length === 1 && (argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help')) {
+    io.stdout(`${USAGE}\n`);
+    return 0;
+  }
   const forceString = argv.includes('--string-key');
   const args = argv.filter((a) => a !== '--string-key');
   const [command, dir, name, ...rest] = args;
