@@ -1,14 +1,13 @@
-// Looking at a box without opening it: what `kvbox dump` and `stats` show. It follows the steps
-// of the store's opening (which compaction file it would delete or restore, where the walk of the
-// frames stops, what it would cut) but only reads: it takes no lock, creates, cuts, renames and
-// deletes nothing, so it works on a read-only copy pulled off a phone and beside an app that has
-// the box open. What the opening would change is told in `changes`, for stderr.
+// Looking at a box without changing it: what `kvbox dump` and `stats` show. The box is opened by
+// the store itself, exactly as the app opens it, but through a look-only port (look_only_port.ts):
+// it reads the real files, takes no lock, and keeps every change the opening makes in memory. So
+// it works on a read-only copy pulled off a phone and beside an app that has the box open, and
+// what the opening would change (a compaction file deleted or restored, a damaged tail cut) is
+// told in `changes`, for stderr.
 
-import { boxPaths } from '../../src/storage/box_file';
+import { type BoxKey, KvStore, boxPaths, setStorageLogger } from '../../src/storage';
 import type { FilePort } from '../../src/storage/file_port';
-import { FrameIndex } from '../../src/storage/frame_index';
-import type { BoxKey } from '../../src/storage/frame_types';
-import { replayFrames } from '../../src/storage/reader';
+import { type Change, lookOnlyPort } from './look_only_port';
 
 export interface Inspection {
   name: string;
@@ -18,54 +17,51 @@ export interface Inspection {
   obsolete: number;
   /** Where the next frame would go once the box is open: the end of the last good frame. */
   writePosition: number;
-  /** Length of the file holding the frames, as it is now. */
+  /** Length of the file that holds the frames, as it is now. */
   fileLength: number;
   /** What opening the box would change, one sentence each. */
   changes: string[];
 }
 
-function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+function describe(change: Change, paths: { box: string; compaction: string }): string {
+  switch (change.kind) {
+    case 'delete':
+      return change.path === paths.compaction
+        ? `would delete the compaction file ${change.path} (${change.bytes} bytes), left by a compaction that did not finish`
+        : `would delete ${change.path} (${change.bytes} bytes)`;
+    case 'rename':
+      return change.from === paths.compaction && change.to === paths.box
+        ? `would restore the compaction file ${change.from} (${change.bytes} bytes) as the box file ${change.to}`
+        : `would rename ${change.from} (${change.bytes} bytes) to ${change.to}`;
+    case 'create':
+      return change.path === paths.box ? `would create the empty box file ${change.path}` : `would create ${change.path}`;
+    case 'cut':
+      return `would cut the damaged tail of ${change.path}: ${change.bytes} bytes from offset ${change.from}`;
+  }
 }
 
-/** Throws FrameDecodeError, as the opening would fail, for frames that do not decode. */
+/** Rejects, as the opening would fail, for a box file whose frames do not decode. */
 export async function inspectBox(files: FilePort, dir: string, boxName: string): Promise<Inspection> {
-  const name = boxName.toLowerCase();
-  const paths = boxPaths(dir, name);
-  const changes: string[] = [];
-  const hasBox = await files.exists(paths.box);
-  const hasCompaction = await files.exists(paths.compaction);
-  let source: string | null = paths.box;
-  if (hasBox && hasCompaction) {
-    const n = await files.length(paths.compaction);
-    changes.push(`would delete the compaction file ${paths.compaction} (${n} bytes), left by a compaction that did not finish`);
-  } else if (hasCompaction) {
-    const n = await files.length(paths.compaction);
-    changes.push(`would restore the compaction file ${paths.compaction} (${n} bytes) as the box file ${paths.box}`);
-    source = paths.compaction;
-  } else if (!hasBox) {
-    changes.push(`would create the empty box file ${paths.box}`);
-    source = null;
+  const look = lookOnlyPort(files);
+  const store = new KvStore();
+  store.init(dir, look.files);
+  // The store's own notices ("Recovering corrupted box.") would claim it did what it only did in
+  // memory; the changes say it instead.
+  const previousLogger = setStorageLogger(() => undefined);
+  try {
+    const box = await store.openBox(boxName);
+    const paths = boxPaths(dir, box.name);
+    const source = (await files.exists(paths.box)) ? paths.box : (await files.exists(paths.compaction)) ? paths.compaction : null;
+    const inspection: Inspection = {
+      name: box.name,
+      entries: box.keys().map((key) => [key, box.get(key)]),
+      ...box.stats(),
+      fileLength: source === null ? 0 : await files.length(source),
+      changes: look.changes.map((c) => describe(c, paths)),
+    };
+    await store.close();
+    return inspection;
+  } finally {
+    setStorageLogger(previousLogger);
   }
-
-  const bytes = source === null ? new Uint8Array(0) : await files.readAll(source);
-  const index = new FrameIndex();
-  const { end, damaged } = replayFrames(bytes, index);
-  if (damaged) {
-    changes.push(`would cut the damaged tail of ${source}: ${bytes.length - end} bytes from offset ${end}`);
-  }
-  const entries: [BoxKey, unknown][] = [];
-  for (const [key, entry] of index.entries) if (!entry.deleted) entries.push([key, entry.value]);
-  entries.sort((a, b) => compareKeys(a[0], b[0]));
-  return {
-    name,
-    entries,
-    liveKeys: index.liveKeys,
-    obsolete: index.obsolete,
-    writePosition: end,
-    fileLength: bytes.length,
-    changes,
-  };
 }

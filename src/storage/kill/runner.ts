@@ -79,11 +79,21 @@ export function go(child: ChildProcess): void {
   child.stdin!.end('go\n');
 }
 
-/** Resolves once the child printed "R" (its box is open); rejects if it exits first. */
-export function whenReady(child: ChildProcess, stderr: () => string, timeoutMs = 30000): Promise<void> {
+/**
+ * Resolves once the child printed "R" (its box is open); rejects if it has exited or exits first.
+ * The wait is long because a child loads slowly on a machine busy with other work.
+ */
+export function whenReady(child: ChildProcess, stderr: () => string, timeoutMs = 120000): Promise<void> {
+  const ended = () => `exit code ${child.exitCode}, signal ${child.signalCode}`;
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.reject(new Error(`child ended (${ended()}) before it was ready: ${stderr()}`));
+  }
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error(`child not ready after ${timeoutMs} ms: ${stderr()}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`child (pid ${child.pid}) not ready after ${timeoutMs} ms; stdout ${JSON.stringify(seen)}; stderr: ${stderr()}`)),
+      timeoutMs,
+    );
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
       if (/^R$/m.test(seen)) {
@@ -93,9 +103,9 @@ export function whenReady(child: ChildProcess, stderr: () => string, timeoutMs =
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) => {
+    child.once('exit', () => {
       clearTimeout(timer);
-      reject(new Error(`child exited (${code}) before it was ready: ${stderr()}`));
+      reject(new Error(`child ended (${ended()}) before it was ready: ${stderr()}`));
     });
   });
 }
