@@ -7,10 +7,11 @@ import { memoryConsentStore, simulatedBannerHeight, type SimulatedAdsOptions } f
 import type { BannerAd } from '../platform/ads';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
-import { BaseController, BaseViewPage } from './base_view';
+import { BaseController } from '../controllers/base_controller';
+import { BaseViewPage } from './base_view';
 import { storePageUrl } from './rating';
 import { FAKE_PACKAGE_INFO } from '../../test/fakes';
-import { setWindow, startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { setWindow, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 

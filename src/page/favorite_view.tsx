@@ -7,10 +7,10 @@ import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { useController } from '../state/controller';
 import { navigation } from '../state/navigation';
+import { setCurrentImageIndex } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity } from '../state/theme';
 import { GridCell, PictureGrid } from './grid_cell';
-import { setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
 

@@ -10,20 +10,21 @@ import { themeMode } from '../state/theme';
 import { toastLog } from '../state/toast';
 import { CLEAR_CACHE_TOAST, Homeview, SETTINGS_TOOLTIP } from './home_view';
 import { developerPageUrl, storePageUrl } from './rating';
-import { renderPage, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
+import { refusingAds } from '../../test/fakes';
+import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 
-let world: TabsWorld;
+let world: AppUnderTest;
 
 beforeEach(async () => {
-  world = await setUpWorld();
+  world = await startApp({ ads: refusingAds(), window: { width: 412, height: 915 }, startWith: blankPage });
 });
 
 afterEach(async () => {
-  await tearDownWorld(world);
+  await world.stop();
 });
 
 async function openHome(): Promise<void> {
-  await renderPage(() => <Homeview />);
+  await world.show(() => <Homeview />);
 }
 
 /** The picture names a tab page shows, in grid order. */

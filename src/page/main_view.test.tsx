@@ -6,7 +6,7 @@ import { memoryConsentStore, type SimulatedAdsOptions } from '../platform/ads_si
 import type { NativeAd } from '../platform/ads';
 import { image } from '../utils/style';
 import { MainPage } from './main_view';
-import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 

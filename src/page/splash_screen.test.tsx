@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { SPLASH_ASSET } from './splash_screen';
-import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 

@@ -4,7 +4,7 @@
 // is keyed by class: the first view bound to a class registers the controller it was handed (which runs
 // the controller's start-up hook once) and removes it again when that view goes away; views created
 // meanwhile share the registered one and drop theirs unused.
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useState } from 'react';
 
 type Listener = () => void;
 
@@ -17,10 +17,6 @@ export class Controller {
 
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
   }
 
   /** Notifies every bound view, synchronously; each re-renders on the next frame. */
@@ -74,24 +70,31 @@ export const controllers = {
  * Binds a view to the controller of `cls`: registers the one `create` makes when none is registered
  * (this view then owns the registration and removes it on unmount), otherwise uses the registered one.
  * The view re-renders on every notification of the controller.
+ *
+ * Registering (and so the controller's start-up hook) waits until the view is on screen: a render that
+ * React throws away must leave no registration and no request behind. Until then the view draws the
+ * controller it was handed; should another view have registered one first, it switches to that one
+ * before anything is painted.
  */
 export function useController<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
-  const binding = useRef<{ controller: T; owner: boolean } | null>(null);
-  if (binding.current === null) {
-    if (controllers.isRegistered(cls)) {
-      binding.current = { controller: controllers.find(cls), owner: false };
-    } else {
-      binding.current = { controller: controllers.put(create(), cls), owner: true };
-    }
-  }
+  const [binding, setBinding] = useState<{ controller: T; owner: boolean }>(() =>
+    controllers.isRegistered(cls) ? { controller: controllers.find(cls), owner: false } : { controller: create(), owner: true },
+  );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const { controller, owner } = binding.current;
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const { controller } = binding;
+    // Listening first: a start-up hook that notifies at once must reach this view.
     controller.addListener(rerender);
+    const owner = binding.owner && controllers.put(controller, cls) === controller;
+    if (binding.owner && !owner) {
+      controller.removeListener(rerender);
+      setBinding({ controller: controllers.find(cls), owner: false });
+      return;
+    }
     return () => {
       controller.removeListener(rerender);
       if (owner && controllers.isRegistered(cls) && controllers.find(cls) === controller) controllers.delete(cls);
     };
-  }, [cls, controller, owner]);
-  return controller;
+  }, [cls, binding]);
+  return binding.controller;
 }

@@ -157,8 +157,3 @@ export function useBackInterceptor(handler: () => boolean, active = true): void 
     };
   }, [handler, active]);
 }
-
-/** Id of the route on top of the stack (tests and screens that must know whether they are covered). */
-export function currentRouteId(): string | undefined {
-  return topRoute()?.id;
-}
