@@ -3,8 +3,8 @@
 // Decoding never reads past the frame's checksum and never returns views into the caller's
 // buffer, so a replayed box does not pin the file contents in memory. Lists and maps nested deeper
 // than the writer allows do not decode: the reader recurses, and a hostile file must fail the open
-// with the store's error, not exhaust the stack. Walking a whole file and
-// deciding where its good frames end is reader.ts's job.
+// with the store's error, not exhaust the stack. Walking a whole file and deciding where its good
+// frames end is reader.ts's job.
 
 import { crc32 } from './crc32';
 import {
@@ -43,7 +43,8 @@ export class FrameReader {
   frameStart = 0;
   pos = 0;
   end = 0;
-  /** Lists and maps open around the value being read. Left as it was only by a decode that ends well. */
+  /** Lists and maps open around the value being read (a decode that throws leaves it raised, but
+   * such a reader is never used again: the open fails). */
   private depth = 0;
 
   constructor(readonly bytes: Uint8Array) {
