@@ -7,7 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, stopServers, type AppSession } from './harness';
+import { frames, launchApp, readOpfs, stopServers, until, type AppSession } from './harness';
+import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
 
 after(stopServers);
@@ -55,7 +56,7 @@ async function frontPage(page: Page): Promise<void> {
 /** Presses the back key and lets the app answer it. */
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(300);
+  await frames(page, 3);
 }
 
 /** The toast with this text is on screen; answers its background colour. */
@@ -203,7 +204,7 @@ describe('consent', () => {
       const { page } = app;
       await frontPage(page);
       await page.getByLabel('Consent form').waitFor();
-      await page.waitForTimeout(1500);
+      await frames(page, 5);
       assert.deepEqual((await adsState(page)).requests, { banner: 0, native: 0, interstitial: 0 });
       await app.shot('consent-form');
 
@@ -221,7 +222,9 @@ describe('consent', () => {
     await withApp({ query: { consent: 'refused' } }, async (app) => {
       const { page } = app;
       await frontPage(page);
-      await page.waitForTimeout(1500);
+      // The front page has asked the service and been told there is nothing to show.
+      await page.waitForFunction(() => window.__velorieAds?.log.some((e) => e.kind === 'consentInfoUpdate'));
+      await frames(page, 5);
       assert.equal(await page.getByLabel('Consent form').count(), 0);
       await app.shot('refused-front-page');
       await intoBaseView(page);
@@ -232,10 +235,10 @@ describe('consent', () => {
         await toast(page, 'Downloaded Successfully');
         await page.getByRole('alert').first().waitFor({ state: 'detached', timeout: 5000 });
       }
-      await page.waitForTimeout(1000);
+      await frames(page, 3);
       await app.shot('refused-viewer-after-four-saves');
       await back(page);
-      await page.waitForTimeout(500);
+      await viewerClosed(page);
       const state = await adsState(page);
       assert.deepEqual(state.requests, { banner: 0, native: 0, interstitial: 0 });
       assert.equal(await page.getByLabel('Test ad banner').count(), 0);
@@ -350,7 +353,7 @@ describe('the image host', () => {
       await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
       await app.shot('host-back-category-page');
       await openViewer(page, 0);
-      await page.waitForTimeout(800);
+      await page.locator('[data-testid="viewer-page-0"] img').first().waitFor({ timeout: 15_000 });
       await app.shot('host-back-viewer');
     }, /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
   });
@@ -369,8 +372,9 @@ describe('the dark theme', () => {
         DARK_SURFACE,
       );
       await app.shot('dark-base-view');
-      // Let the stored flag reach the box file before the page goes away.
-      await page.waitForTimeout(500);
+      // The stored flag has reached the box file before the page goes away.
+      const darkFrame = encodeFrame('isDarkMode', true).join(',');
+      await until(async () => ((await readOpfs(page, 'rate.kvbox')) ?? []).join(',').includes(darkFrame), 'the dark flag is stored');
 
       await app.reload();
       const splash = page.getByTestId('splash-screen');

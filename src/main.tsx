@@ -106,7 +106,7 @@ function navigationTheme(dark: boolean): NavTheme {
 
 export interface RootStackProps {
   /** Named routes, in declaration order; the app's route table by default. */
-  routes?: ReadonlyArray<{ name: keyof RootStackParamList; component: ComponentType }>;
+  routes?: readonly { name: keyof RootStackParamList; component: ComponentType }[];
   /** The route the stack opens on; without one it opens on an empty page. */
   initialRoute?: keyof RootStackParamList;
 }

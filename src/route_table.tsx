@@ -9,7 +9,7 @@ export const INITIAL_ROUTE = '/splash_screen' as const;
 
 export type RouteName = '/splash_screen' | '/main_page' | '/home_view' | '/favorite_view';
 
-export type RouteTable = ReadonlyArray<{ name: RouteName; component: ComponentType }>;
+export type RouteTable = readonly { name: RouteName; component: ComponentType }[];
 
 /** In declaration order, with the screen the initial route shows. */
 export function appRoutes(initialScreen: ComponentType): RouteTable {

@@ -108,7 +108,7 @@ describe('tabs', () => {
     expect(setIndex.mock.calls).toEqual([[0], [1]]);
   });
 
-  const themes: Array<[string, boolean, string, string, string]> = [
+  const themes: [string, boolean, string, string, string][] = [
     ['light', false, '#044590', '#757575', '#F2F5FA'],
     ['dark', true, '#5AA5FF', 'rgba(255, 255, 255, 0.38)', '#060B14'],
   ];
@@ -116,7 +116,7 @@ describe('tabs', () => {
     await baseView({ dark });
     expect(app!.fakes.systemUi.current).toBe('both');
     expect(screen.getByTestId('bottom-navigation')).toHaveStyle({ backgroundColor: surface });
-    const items: Array<[string, string]> = [
+    const items: [string, string][] = [
       ['Home', 'home'],
       ['Category', 'category'],
       ['Bookmark', 'bookmark'],

@@ -24,7 +24,7 @@ import { Homeview } from './home_view';
 import { openAndroidReview, RATING_TEXT, RATING_TITLE, STAR_COLOR } from './rating';
 import { TooltipIconButton, type IconName } from './tooltip_icon_button';
 
-export const TABS: ReadonlyArray<{ label: string; icon: IconName }> = [
+export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'Category', icon: 'category' },
   { label: 'Bookmark', icon: 'bookmark' },

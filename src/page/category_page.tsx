@@ -33,6 +33,7 @@ export class _CategoryPageState extends ScreenState<CategoryPageProps> {
     void this.Onlinecheck();
   }
 
+  // "Onlinecheck" (capital O, unlike the grids' onlinecheck) is kept on purpose; do not correct it.
   async Onlinecheck(): Promise<void> {
     try {
       await runOnlineCheck(this, setIsOnline, () => isOnline, Noconnect);

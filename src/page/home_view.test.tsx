@@ -149,7 +149,7 @@ describe('settings menu', () => {
     { start: 'light' as const, label: 'Switch to Dark Mode', icon: 'nightlight-round', after: 'dark', stored: true, next: 'Switch to Light Mode' },
     { start: 'dark' as const, label: 'Switch to Light Mode', icon: 'wb-sunny', after: 'light', stored: false, next: 'Switch to Dark Mode' },
   ])('in the $start theme "$label" switches to $after and stores $stored', async ({ start, label, icon, after, stored, next }) => {
-    themeMode.set(start);
+    act(() => themeMode.set(start));
     await openHome();
     await openMenu();
     const entry = screen.getByLabelText(label);
@@ -192,7 +192,7 @@ describe('settings menu', () => {
     await settle();
     expect(toastLog.all()).toEqual([CLEAR_CACHE_TOAST]);
 
-    toastLog.clear();
+    act(() => toastLog.clear());
     const failing = world.fakes.images.holdClear();
     await choose('Clear Cache');
     failing.reject(new Error('disk busy'));

@@ -1,5 +1,5 @@
 // The thumbnail grid and its rating prompt: what a tap does, what the grid shows, and the launch cycle.
-import { useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { blankPage, settle, startApp, type AppUnderTest } from '../../test/app_harness';
 import { FAKE_PACKAGE_INFO, refusingAds, type FakePorts } from '../../test/fakes';
@@ -98,7 +98,9 @@ describe('the grid', () => {
 let reorder: (() => void) | null = null;
 function Reorderable({ names }: { names: string[] }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  reorder = bump;
+  useEffect(() => {
+    reorder = bump;
+  }, []);
   return <ListWidget imageNames={names} />;
 }
 
@@ -151,7 +153,7 @@ describe('the rating prompt', () => {
     const opened: number[] = [];
     let launch = 0;
     state.openDialog = () => void opened.push(launch);
-    const rows: Array<[number, unknown]> = [];
+    const rows: [number, unknown][] = [];
     for (launch = 1; launch <= 24; launch++) {
       // What the splash screen does once per launch.
       const counted = (rate().get('rate') as number | undefined) ?? 0;

@@ -26,13 +26,15 @@ async function frontPage(ads: SimulatedAdsOptions = {}) {
   const original = app.fakes.ads.createNativeAd;
   jest.spyOn(app.fakes.ads, 'createNativeAd').mockImplementation((options) => {
     const ad = original(options);
+    // The page lets go of an ad through its public dispose(), which is what these tests watch.
+    jest.spyOn(ad, 'dispose');
     created.push(ad);
     return ad;
   });
   return { app, created };
 }
 
-const released = (ad: NativeAd) => (ad as unknown as { disposed: boolean }).disposed;
+const released = (ad: NativeAd) => jest.mocked(ad.dispose).mock.calls.length > 0;
 
 describe('layout on a 400 x 800 screen', () => {
   test('title, top images, the gap where the ad goes, and the three buttons', async () => {
@@ -112,7 +114,7 @@ describe('the native ad', () => {
     expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
   });
 
-  const noAds: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null]> = [
+  const noAds: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null][] = [
     ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent'))],
     ['consent refused on an earlier run', { consentMode: 'refused' }, null],
     ['the update fails and nothing was known', { consentMode: 'update-fails' }, null],

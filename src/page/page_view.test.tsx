@@ -113,7 +113,7 @@ describe('the buttons', () => {
     fakes.reachability.online = false;
     await openViewerAt(2);
     expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
-    toastLog.clear();
+    act(() => toastLog.clear());
 
     const page = within(screen.getByTestId('viewer-page-2'));
     fireEvent.press(page.getByLabelText('Download Images'));

@@ -215,6 +215,7 @@ export class _PageviewState extends ScreenState<PageviewProps> {
   }
 
   /** Asks for an interstitial when ads are allowed and this viewer holds none and asks for none. */
+  // Lower-case "interstitial" in this name is kept on purpose; do not correct it.
   async _loadinterstitialAd(): Promise<void> {
     const allowed = await ConsentManager.instance.canRequestAds();
     if (!allowed || this._interstitialAd !== null || this._interstitialIsLoading) return;
@@ -263,6 +264,7 @@ export class _PageviewState extends ScreenState<PageviewProps> {
   }
 
   /** Counts one finished share or save; every fourth gives the interstitial its turn. */
+  // "FulladsShare" is kept as it stands on purpose; do not correct it.
   async FulladsShare(): Promise<void> {
     if (countAdAction() % 4 === 0) await this.fullAdShow();
   }

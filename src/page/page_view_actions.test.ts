@@ -12,7 +12,7 @@ import { resetAdActionCounter } from '../state/process_values';
 const BASE = config.imageBaseUrl;
 const GREEN = '#1B5E20';
 
-function toasts(): Array<{ text: string; backgroundColor: string; fontSize: number }> {
+function toasts(): { text: string; backgroundColor: string; fontSize: number }[] {
   return toastLog.all().map((t) => ({ ...t }));
 }
 
@@ -330,7 +330,7 @@ describe('share', () => {
   it('gives two shares under way their own files', async () => {
     const url = `${BASE}ABCDEFG.jpg`;
     fakes.http.respond(url, { status: 200, bytes: JPEG });
-    const sheets: Array<() => void> = [];
+    const sheets: (() => void)[] = [];
     fakes.share.respond = () => new Promise<void>((resolve) => sheets.push(resolve));
     const s = openViewer();
     const one = s._shareImageFromUrl(url);

@@ -9,7 +9,7 @@
 // Rendering itself only creates the object and builds: timers, requests and registrations start in
 // initState, so a render that React throws away (a suspended tree, a concurrent render) starts nothing.
 // React runs these steps for a child before its parent; no screen here depends on a parent's initState.
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useAppTheme, type AppTheme } from './theme';
 
@@ -43,9 +43,24 @@ export abstract class ScreenState<W = Record<string, never>> {
     this.scheduleRebuild?.();
   }
 
-  /** @internal used by useScreenState */
-  attach(rebuild: () => void): void {
+  /** @internal useScreenState hands over the screen element's fields and context before each build. */
+  takeFields(widget: W, context: BuildContext): void {
+    this.widget = widget;
+    this.context = context;
+  }
+
+  /** @internal useScreenState runs this once the screen is on screen. */
+  mount(rebuild: () => void): void {
     this.scheduleRebuild = rebuild;
+    this.mounted = true;
+    this.initState();
+    this.didChangeDependencies();
+  }
+
+  /** @internal useScreenState runs this when the screen leaves. */
+  unmount(): void {
+    this.mounted = false;
+    this.dispose();
   }
 }
 
@@ -59,23 +74,14 @@ export function useBuildContext(): BuildContext {
 export function useScreenState<W, S extends ScreenState<W>>(create: () => S, widget: W): S {
   const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<S | null>(null);
-  ref.current ??= create();
-  const state = ref.current;
-  state.widget = widget;
-  state.context = context;
+  const [state] = useState(create);
+  state.takeFields(widget, context);
 
   useLayoutEffect(() => {
-    state.mounted = true;
-    state.attach(rebuild);
-    state.initState();
-    state.didChangeDependencies();
+    state.mount(rebuild);
     // What initState set up (a list reordered in place, a flag) shows in the first painted build.
     rebuild();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+    return () => state.unmount();
   }, [state]);
 
   const deps = useRef({ width: context.width, height: context.height, dark: context.theme.dark });
