@@ -191,16 +191,38 @@ test('runs from npm with data alone on stdout', () => {
 describe('the lock between processes', () => {
   const root = path.resolve(__dirname, '../..');
 
-  /** One kvbox process, held back until `at` by start_barrier.ts; resolves with its exit and stderr. */
-  function kvboxProcess(at: number, argv: string[]): Promise<{ code: number | null; stderr: string }> {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv],
-      { cwd: root, env: { ...process.env, KVBOX_START_AT: String(at) }, stdio: ['ignore', 'ignore', 'pipe'] },
+  /**
+   * kvbox processes held back by start_barrier.ts until all of them have loaded, then let go at
+   * one moment; resolves with each one's exit status and stderr.
+   */
+  async function kvboxTogether(argvs: string[][]): Promise<{ code: number | null; stderr: string }[]> {
+    const children = argvs.map((argv) =>
+      spawn(process.execPath, ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv], {
+        cwd: root,
+        env: { ...process.env, KVBOX_START_TOGETHER: '1' },
+      }),
     );
-    let stderr = '';
-    child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
-    return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+    const results = children.map((child) => {
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+    });
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve, reject) => {
+            let out = '';
+            child.stdout.on('data', (c: Buffer) => {
+              out += c.toString();
+              if (out.includes('loaded\n')) resolve();
+            });
+            child.once('exit', (code) => reject(new Error(`kvbox exited (${code}) before it loaded`)));
+          }),
+      ),
+    );
+    const at = Date.now() + 100;
+    for (const child of children) child.stdin.end(`${at}\n`);
+    return Promise.all(results);
   }
 
   test('many puts started at the same instant: each one is stored, or refused because the box is locked', async () => {
@@ -209,14 +231,9 @@ describe('the lock between processes', () => {
     let stored = 0;
     let refused = 0;
     for (let round = 0; round < 2; round++) {
-      // Far enough ahead for every process to have loaded before the moment comes.
-      const at = Date.now() + 5000;
       const dirs = Array.from({ length: boxes }, (_, b) => fs.mkdtempSync(path.join(dir, `r${round}b${b}-`)));
-      const results = await Promise.all(
-        dirs.map((boxDir) =>
-          Promise.all(Array.from({ length: perBox }, (_, i) => kvboxProcess(at, ['put', boxDir, 'box', `key${i}`, String(i)]))),
-        ),
-      );
+      const all = await kvboxTogether(dirs.flatMap((boxDir) => Array.from({ length: perBox }, (_, i) => ['put', boxDir, 'box', `key${i}`, String(i)])));
+      const results = dirs.map((_, b) => all.slice(b * perBox, (b + 1) * perBox));
       for (const [b, boxDir] of dirs.entries()) {
         const dump = await kvbox('dump', boxDir, 'box');
         expect(dump.code).toBe(0);
