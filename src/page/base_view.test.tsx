@@ -35,7 +35,7 @@ async function baseView(
     before?: (a: AppUnderTest) => void;
   } = {},
 ) {
-  app = await startApp({ ads: options.ads ?? { consentMode: 'refused' }, dark: options.dark, window: options.window });
+  app = await startApp({ ads: options.ads ?? { consentMode: 'form-fails' }, dark: options.dark, window: options.window });
   options.before?.(app);
   const banners: BannerAd[] = [];
   const original = app.fakes.ads.createBannerAd;
@@ -228,8 +228,15 @@ describe('the banner', () => {
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
   });
 
-  test('refused: no banner, also after the window changes', async () => {
-    await baseView({ ads: { consentMode: 'refused' } });
+  test('refused earlier: the banner is still requested (limited ads)', async () => {
+    await baseView({ ads: { consentMode: 'limited-ads' } });
+    await app!.advance(1000);
+    expect(app!.ads.requests.banner).toBe(1);
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  test('consent form cannot be loaded: no banner, also after the window changes', async () => {
+    await baseView({ ads: { consentMode: 'form-fails' } });
     await app!.advance(1000);
     setWindow(500, 900);
     await app!.advance(1000);

@@ -287,7 +287,8 @@ describe('consent forms', () => {
 
   it.each([
     { button: 'Consent', status: 'obtained', canRequestAds: true },
-    { button: 'Do not consent', status: 'refused', canRequestAds: false },
+    // The real SDK ends a refused form in OBTAINED too, and then serves limited ads.
+    { button: 'Do not consent', status: 'obtained', canRequestAds: true },
   ])('the consent form is answered with "$button"', async ({ button, status, canRequestAds }) => {
     const sim = make({ consentMode: 'required' });
     renderOverlay(sim);
@@ -318,7 +319,7 @@ describe('consent forms', () => {
   });
 
   it('the privacy options form offers Close beside the two choices', async () => {
-    const sim = make({ consentMode: 'refused' });
+    const sim = make({ consentMode: 'limited-ads' });
     renderOverlay(sim);
     const onDismissed = jest.fn();
 
@@ -327,7 +328,7 @@ describe('consent forms', () => {
     expect(screen.getByText(/you have not given your consent/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onDismissed).toHaveBeenCalledWith(null);
-    expect(sim.controls.consentStatus).toBe('refused');
+    expect(sim.controls.consentStatus).toBe('obtained');
   });
 
   it.each<[string, (c: SimulatedAdsControls) => void]>([
@@ -346,10 +347,11 @@ describe('consent forms', () => {
   it.each([
     ['not-required', 'notRequired'],
     ['required', 'required'],
-    ['refused', 'required'],
+    ['limited-ads', 'required'],
+    ['form-fails', 'required'],
   ] as const)('mode %s reports privacy options %s after an update', async (consentMode, expected) => {
     const sim = make({ consentMode });
-    await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(consentMode === 'refused' ? 'required' : 'unknown');
+    await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(consentMode === 'limited-ads' ? 'required' : 'unknown');
     await updated(sim);
     await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(expected);
   });
@@ -382,7 +384,10 @@ describe('web configuration', () => {
     ['', undefined, { consentMode: 'not-required', failLoads: false, loadDelayMs: undefined, resetConsent: false }],
     ['', 'required', { consentMode: 'required' }],
     ['?consent=update-fails', 'required', { consentMode: 'update-fails' }],
-    ['?consent=bogus', 'refused', { consentMode: 'refused' }],
+    ['?consent=bogus', 'limited-ads', { consentMode: 'limited-ads' }],
+    ['?consent=form-fails', undefined, { consentMode: 'form-fails' }],
+    // The old switch promised no ads after a refusal, which the real SDK does not do; it is gone.
+    ['?consent=refused', undefined, { consentMode: 'not-required' }],
     ['?consent=bogus', 'bogus', { consentMode: 'not-required' }],
     ['?ads=fail&adDelay=1500', undefined, { failLoads: true, loadDelayMs: 1500 }],
     ['?adDelay=-3', undefined, { loadDelayMs: undefined }],
