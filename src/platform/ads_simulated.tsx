@@ -63,7 +63,9 @@ export function createSimulatedAds(options: SimulatedAdsOptions = {}): Simulated
     },
 
     async canRequestAds() {
-      return service.canRequestAds;
+      const answer = service.canRequestAds;
+      service.note({ kind: 'canRequestAds', answer });
+      return answer;
     },
 
     async getPrivacyOptionsRequirementStatus() {

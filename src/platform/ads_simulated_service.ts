@@ -29,6 +29,8 @@ export type SimulatedFormChoice = 'consent' | 'doNotConsent' | 'close';
 export type SimulatedAdsEvent =
   | { kind: 'initialize' }
   | { kind: 'consentInfoUpdate'; params: ConsentRequestParameters; outcome: 'success' | 'failure' }
+  /** Every canRequestAds question and its answer, so a journey can wait for a "no" and then see nothing follow. */
+  | { kind: 'canRequestAds'; answer: boolean }
   | { kind: 'form'; form: SimulatedFormKind }
   | { kind: 'formAnswered'; form: SimulatedFormKind; choice: SimulatedFormChoice }
   | { kind: 'banner'; adUnitId: string; size: AdSize; request: object }
