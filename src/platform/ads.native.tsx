@@ -312,8 +312,11 @@ class DeviceInterstitialAd implements InterstitialAd {
   show(): void {
     if (this.released) return;
     if (this.state !== 'loaded') {
+      // Reported, not dropped: the app frees its slot and asks for a new one on this callback.
       const notReady = { code: -1, message: 'The interstitial is not ready to be shown or was shown already.' };
-      setTimeout(() => this.failedToShow(notReady), 0);
+      setTimeout(() => {
+        if (!this.released) this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, notReady);
+      }, 0);
       return;
     }
     this.state = 'showing';
