@@ -167,10 +167,10 @@ export interface BannerProps {
 }
 
 export class BannerAd extends Component<BannerProps, { width: number; height: number }> {
-  state = { width: 0, height: 0 };
+  override state = { width: 0, height: 0 };
   private entry: MountedBanner | null = null;
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     // The native view requests its ad as soon as it is mounted with its props.
     const entry: MountedBanner = {
       props: this.props,
@@ -188,11 +188,11 @@ export class BannerAd extends Component<BannerProps, { width: number; height: nu
     library.banners.push(entry);
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     if (this.entry) this.entry.mounted = false;
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return createElement(View, { testID: 'library-banner', style: { width: this.state.width, height: this.state.height } });
   }
 }
