@@ -7,6 +7,7 @@ import { memoryConsentStore, simulatedBannerHeight, type SimulatedAdsOptions } f
 import type { BannerAd } from '../platform/ads';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
+import { themeMode } from '../state/theme';
 import { BaseController, BaseViewPage } from './base_view';
 import { storePageUrl } from './rating';
 import { FAKE_PACKAGE_INFO } from '../../test/fakes';
@@ -192,6 +193,19 @@ describe('back and the exit popup', () => {
     expect(screen.queryByText('A page on top')).toBeNull();
     expect(screen.queryByText('Rate this app')).toBeNull();
     expect(screen.getByTestId('base-view')).toBeTruthy();
+  });
+});
+
+describe('the status bar', () => {
+  test.each([
+    [false, 'dark', 'light'],
+    [true, 'light', 'dark'],
+  ] as const)('started dark=%s: %s icons, then the other theme\'s when the theme changes', async (dark, first, then) => {
+    await baseView({ dark });
+    expect(app!.fakes.systemUi.statusBarIcons.at(-1)).toBe(first);
+    await act(async () => themeMode.set(dark ? 'light' : 'dark'));
+    await app!.advance(0);
+    expect(app!.fakes.systemUi.statusBarIcons.at(-1)).toBe(then);
   });
 });
 
