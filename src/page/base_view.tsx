@@ -169,7 +169,7 @@ export class _BaseViewPageState extends ScreenState {
             // until the banner has loaded it takes no room at all.
             held !== null ? (
               <View
-                testID={shown ? 'banner-slot' : undefined}
+                testID={shown ? 'banner-slot' : 'banner-in-flight'}
                 style={shown ? [styles.bannerSlot, { width: shown.size.width, height: shown.size.height }] : styles.bannerInFlight}
               >
                 <AdView ad={held} width={shown ? shown.size.width : 0} height={shown ? shown.size.height : 0} />
