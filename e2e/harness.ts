@@ -1,16 +1,16 @@
 // Browser journeys: builds the web export against a local image host, serves it on loopback and drives
 // Debian's Chromium through playwright-core at a phone-sized viewport. Every process it starts is
 // stopped again by close() (and on exit).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startImageHost, type ImageHostHandle } from '../tools/image-host/server';
 import { startStaticServer, type StaticServer } from '../tools/static_server';
+import { ROOT, exportWeb } from '../tools/web_export';
 
-export const ROOT = resolve(__dirname, '..');
+export { ROOT, exportWeb };
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const PHONE = { width: 412, height: 915 };
 
@@ -62,19 +62,6 @@ async function loadOrBuild(): Promise<WebBuild> {
   const dist = mkdtempSync(join(tmpdir(), 'velorie-web-'));
   exportWeb(dist, hostPort);
   return { dist, hostPort };
-}
-
-export function exportWeb(dist: string, hostPort: number, extraEnv: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_IMAGE_HOST: `http://127.0.0.1:${hostPort}/` },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (result.status !== 0) {
-    throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
-  }
 }
 
 /** Builds once for a whole test run and records where, so every journey file reuses it. */
@@ -263,4 +250,58 @@ export async function listOpfs(page: Page): Promise<string[]> {
     for await (const name of root.keys()) names.push(name);
     return names.sort();
   });
+}
+
+// The in-page halves of the waits below are written as page source: the journeys' TypeScript is compiled
+// with helpers for named functions that the page does not have.
+
+/** Resolves once the page has painted `count` more frames: whatever the last input started has been drawn. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(`new Promise((done) => {
+    let left = ${Number(count)};
+    const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  })`);
+}
+
+/**
+ * Waits until what `selector` matches holds still: the same elements at the same places for `still`
+ * painted frames in a row (a scroll or a swipe has come to rest, a list has stopped building cells).
+ */
+export async function untilStill(page: Page, selector: string, still = 10, timeout = 15_000): Promise<void> {
+  await page.evaluate(`new Promise((done, fail) => {
+    const selector = ${JSON.stringify(selector)};
+    const giveUp = performance.now() + ${Number(timeout)};
+    const layout = () =>
+      Array.from(document.querySelectorAll(selector))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+        })
+        .join(' ');
+    let last = layout();
+    let same = 0;
+    const step = () => {
+      const now = layout();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= ${Number(still)}) return done();
+      if (performance.now() > giveUp) return fail(new Error(selector + ' kept moving'));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+/** Waits for a condition on the journey's own side (the image host's request log, the page's files). */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeout = 15_000,
+): Promise<void> {
+  const giveUp = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > giveUp) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }

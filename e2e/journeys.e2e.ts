@@ -7,7 +7,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, stopServers, type AppSession } from './harness';
+import { frames, launchApp, readOpfs, stopServers, until, type AppSession } from './harness';
+import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
 
 after(stopServers);
@@ -88,7 +89,7 @@ async function frontPage(page: Page): Promise<void> {
 /** Presses the back key and lets the app answer it. */
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(300);
+  await frames(page, 3);
 }
 
 /** The toast with this text is on screen; answers its background colour. */
@@ -410,7 +411,7 @@ describe('the image host', () => {
       await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
       await app.shot('host-back-category-page');
       await openViewer(page, 0);
-      await page.waitForTimeout(800);
+      await page.locator('[data-testid="viewer-page-0"] img').first().waitFor({ timeout: 15_000 });
       await app.shot('host-back-viewer');
     }, /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
   });
@@ -429,8 +430,9 @@ describe('the dark theme', () => {
         DARK_SURFACE,
       );
       await app.shot('dark-base-view');
-      // Let the stored flag reach the box file before the page goes away.
-      await page.waitForTimeout(500);
+      // The stored flag has reached the box file before the page goes away.
+      const darkFrame = encodeFrame('isDarkMode', true).join(',');
+      await until(async () => ((await readOpfs(page, 'rate.kvbox')) ?? []).join(',').includes(darkFrame), 'the dark flag is stored');
 
       await app.reload();
       const splash = page.getByTestId('splash-screen');

@@ -4,7 +4,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, stopServers, type AppSession } from './harness';
+import { frames, launchApp, stopServers, untilStill, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -43,7 +43,7 @@ async function intoBaseView(page: Page): Promise<void> {
 async function loaded(cell: Locator): Promise<void> {
   await cell.waitFor();
   await cell.locator('[role="progressbar"]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
-  await cell.page().waitForTimeout(150);
+  await frames(cell.page());
 }
 
 /** What the first cells of the shown grid look like: different pictures give different pixels. */
@@ -80,12 +80,14 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] });
-    await page.waitForTimeout(16);
+    // One move per painted frame, as a finger's moves arrive.
+    await frames(page, 1);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await cdp.detach();
-  await page.waitForTimeout(800);
+  // The pages have come to rest.
+  await untilStill(page, `[aria-label^="${cellLabel(0).replace(/ 1$/, '')}"]`);
 }
 
 /** Waits until the tab bar marks `name` as the selected tab. */
@@ -97,10 +99,23 @@ async function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** Waits until the screen with this test id is drawn on `colour`, the theme's surface. */
+async function surface(page: Page, testId: string, colour: string): Promise<void> {
+  await page.waitForFunction(
+    ({ testId, colour }) => {
+      const el = document.querySelector(`[data-testid="${testId}"]`);
+      return !!el && getComputedStyle(el).backgroundColor === colour;
+    },
+    { testId, colour },
+    { timeout: 5_000 },
+  );
+  assert.equal(await backgroundOf(page.getByTestId(testId)), colour);
+}
+
 /** Presses the back key and lets the app answer it. */
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  await page.waitForTimeout(300);
+  await frames(page, 3);
 }
 
 describe('home view', () => {
@@ -142,8 +157,7 @@ describe('home view', () => {
       await menuItem(page, 'Switch to Dark Mode').waitFor();
       await shot('menu-light');
       await menuItem(page, 'Switch to Dark Mode').click();
-      await page.waitForTimeout(300);
-      assert.equal(await backgroundOf(page.getByTestId('home-view')), DARK_SURFACE);
+      await surface(page, 'home-view', DARK_SURFACE);
       await loaded(button(page, cellLabel(0)));
       await shot('home-dark');
 
@@ -154,7 +168,7 @@ describe('home view', () => {
       await menuItem(page, 'About').click();
       const about = page.getByLabel('About', { exact: true });
       await about.getByText('Version 1.0.0').waitFor();
-      await page.waitForTimeout(200);
+      await frames(page);
       await shot('about-dark');
       await button(page, 'OK').click();
       await about.waitFor({ state: 'detached' });
@@ -164,11 +178,10 @@ describe('home view', () => {
       await intoBaseView(page);
       assert.equal(await backgroundOf(page.getByTestId('home-view')), DARK_SURFACE);
       await choose(page, 'Switch to Light Mode');
-      await page.waitForTimeout(300);
-      assert.equal(await backgroundOf(page.getByTestId('home-view')), LIGHT_SURFACE);
+      await surface(page, 'home-view', LIGHT_SURFACE);
       await choose(page, 'About');
       await page.getByLabel('About', { exact: true }).getByText('Version 1.0.0').waitFor();
-      await page.waitForTimeout(200);
+      await frames(page);
       await shot('about-light');
     });
   });
@@ -224,7 +237,8 @@ describe('categories', () => {
       for (const title of CATEGORY_TITLES) await button(page, title).waitFor();
       const card = button(page, CATEGORY_TITLES[0]);
       assert.equal(Math.round((await card.boundingBox())!.height), 130);
-      await page.waitForTimeout(300);
+      await surface(page, 'category-view', LIGHT_SURFACE);
+      await frames(page);
       await shot('category-light');
 
       await button(page, CATEGORY_TITLES[1]).click();
@@ -248,7 +262,7 @@ describe('categories', () => {
       await page.mouse.move(200, 500);
       for (let i = 0; i < 20 && (await last.count()) === 0; i++) {
         await page.mouse.wheel(0, 20_000);
-        await page.waitForTimeout(200);
+        await frames(page, 3);
       }
       await last.waitFor();
       assert.equal(await button(page, cellLabel(306)).count(), 0);
@@ -264,10 +278,13 @@ describe('categories', () => {
       await choose(page, 'Switch to Dark Mode');
       await tab(page, 'Category').click();
       await button(page, CATEGORY_TITLES[2]).waitFor();
-      await page.waitForTimeout(300);
+      // The cards and the category page sit on the dark theme's surface.
+      await surface(page, 'category-view', DARK_SURFACE);
+      await frames(page);
       await shot('category-dark');
       await button(page, CATEGORY_TITLES[2]).click();
       await firstCells(page);
+      await surface(page, 'category-page', DARK_SURFACE);
       await shot('category-page-dark');
     });
   });

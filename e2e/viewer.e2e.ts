@@ -4,7 +4,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
+import { frames, launchApp, seedOpfs, stopServers, until, untilStill, type AppSession } from './harness';
 import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
 import type {} from '../src/platform/ads.web';
@@ -79,7 +79,7 @@ async function swipe(page: Page, direction: 1 | -1, expected: number): Promise<v
   await page.mouse.wheel(412 * direction, 0);
   await waitForShownPage(page, expected);
   // And stays there: the pager has come to rest.
-  await page.waitForTimeout(300);
+  await untilStill(page, '[data-testid^="viewer-page-"]');
   assert.equal(await shownPage(page), expected);
 }
 
@@ -159,27 +159,29 @@ describe('the grid', () => {
       await page.mouse.move(200, 500);
       for (let i = 0; i < 5; i++) {
         await page.mouse.wheel(0, 400);
-        await page.waitForTimeout(100);
+        await frames(page);
       }
-      await page.waitForTimeout(800);
+      await untilStill(page, `[aria-label^="${CELL}"]`);
       const before = await firstInView();
       assert.ok(before > 8, `scrolled down (first cell in view: ${before})`);
       const pings = host.requests.count('/ping');
 
+      // NEWEST's grid is built when its tab is first shown, and checks the connection once.
       await page.getByRole('tab', { name: 'NEWEST', exact: true }).click();
-      await page.waitForTimeout(1500);
-      const afterNewest = host.requests.count('/ping');
+      await until(() => host.requests.count('/ping') > pings, 'the NEWEST grid checks the connection');
+      await untilStill(page, `[aria-label^="${CELL}"]`);
+      assert.equal(host.requests.count('/ping'), pings + 1, 'NEWEST checks once');
       await page.getByRole('tab', { name: 'HOME', exact: true }).click();
-      await page.waitForTimeout(1500);
+      await page.locator('[role="tab"][aria-label="HOME"][aria-selected="true"]').waitFor();
+      await untilStill(page, `[aria-label^="${CELL}"]`);
       assert.equal(await firstInView(), before);
-      assert.equal(host.requests.count('/ping'), afterNewest, 'HOME does not check again');
-      assert.ok(afterNewest >= pings);
+      assert.equal(host.requests.count('/ping'), pings + 1, 'HOME does not check again');
 
       await cell(page, before).click();
       await waitForShownPage(page, before - 1);
       await page.goBack();
       await cell(page, before).waitFor();
-      await page.waitForTimeout(800);
+      await untilStill(page, `[aria-label^="${CELL}"]`);
       assert.equal(await firstInView(), before);
       await app.shot('grid-kept-place');
     } finally {
@@ -201,7 +203,7 @@ describe('the viewer', () => {
       const box = await viewerPage(page, 7).boundingBox();
       assert.deepEqual([box!.x, box!.y, box!.width, box!.height], [0, 0, 412, 915]);
       // The grid beneath, hidden by the viewer, stays as it was instead of building all its cells.
-      await page.waitForTimeout(1000);
+      await untilStill(page, `[aria-label^="${CELL}"], [data-testid^="viewer-page-"]`);
       const cellsBeneath = await page.evaluate((label) => document.querySelectorAll(`[aria-label^="${label}"]`).length, CELL);
       assert.ok(cellsBeneath <= 30, `${cellsBeneath} grid cells mounted beneath the viewer`);
       const pagesMounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="viewer-page-"]').length);
@@ -253,8 +255,10 @@ describe('the viewer', () => {
       await share.click();
       const sharedFile = await shared;
       assert.match(sharedFile.suggestedFilename(), /^shared_image.*\.jpg$/);
-      await page.waitForTimeout(300);
-      assert.deepEqual((await tempFileNames(page)).filter((n) => n.startsWith('shared_image')), []);
+      await until(
+        async () => (await tempFileNames(page)).every((n) => !n.startsWith('shared_image')),
+        'the share has removed its scratch file',
+      );
 
       // Bookmark: the icon flips, the blue toast says so.
       await bookmark.click();
@@ -316,15 +320,19 @@ describe('the viewer', () => {
       const [file] = await app.page.evaluate(() => (window as unknown as { __shared: Array<{ name: string; type: string; size: number }> }).__shared);
       assert.equal(file.type, 'image/jpeg');
       assert.ok(file.size > 1000, `a whole picture (${file.size} bytes)`);
-      await app.page.waitForTimeout(300);
-      assert.deepEqual((await tempFileNames(app.page)).filter((n) => n.startsWith('shared_image')), []);
+      await until(
+        async () => (await tempFileNames(app.page)).every((n) => !n.startsWith('shared_image')),
+        'the share has removed its scratch file',
+      );
     } finally {
       await app.close();
     }
   });
 
   test('shows the interstitial after the fourth share or save, and asks for the next one', async () => {
-    const app = await openGrid();
+    // The simulated service fills each request at once, so the viewer holds its interstitial before
+    // the first action is done.
+    const app = await openGrid({ query: { adDelay: '0' } });
     const { page } = app;
     const ads = () =>
       page.evaluate(() => {
@@ -335,8 +343,6 @@ describe('the viewer', () => {
       await cell(page, 1).click();
       await waitForShownPage(page, 0);
       await page.waitForFunction(() => window.__velorieAds?.requests.interstitial === 1, null, { timeout: 10_000 });
-      // The simulated service takes a moment to fill the request.
-      await page.waitForTimeout(800);
       const download = viewerPage(page, 0).getByRole('button', { name: 'Download Images' });
       const share = viewerPage(page, 0).getByRole('button', { name: 'SHARE' });
       for (const button of [download, share, download]) {
@@ -344,7 +350,7 @@ describe('the viewer', () => {
         await button.click();
         await handed;
       }
-      await page.waitForTimeout(300);
+      await frames(page);
       assert.deepEqual(await ads(), { requests: 1, onScreen: false });
       const handed = page.waitForEvent('download');
       await share.click();
@@ -352,11 +358,20 @@ describe('the viewer', () => {
       await page.getByText('Interstitial test ad').waitFor({ timeout: 5000 });
       assert.deepEqual(await ads(), { requests: 1, onScreen: true });
       await app.shot('interstitial');
+      const closedAt = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: 'Close ad' }).click();
       await page.getByText('Interstitial test ad').waitFor({ state: 'detached' });
-      await page.waitForTimeout(600);
-      assert.equal((await ads()).requests, 1, 'not before a second has passed');
-      await page.waitForFunction(() => window.__velorieAds?.requests.interstitial === 2, null, { timeout: 3000 });
+      // Page source, not a compiled function: see frames() in the harness.
+      const askedAt = await page.evaluate<number>(`new Promise((done, fail) => {
+        const giveUp = performance.now() + 5000;
+        const step = () => {
+          if (window.__velorieAds?.requests.interstitial === 2) done(performance.now());
+          else if (performance.now() > giveUp) fail(new Error('no second interstitial request'));
+          else requestAnimationFrame(step);
+        };
+        step();
+      })`);
+      assert.ok(askedAt - closedAt >= 950, `the next one is asked for a second after the close (${askedAt - closedAt} ms)`);
     } finally {
       await app.close();
     }
@@ -370,7 +385,7 @@ describe('the viewer', () => {
       await cell(page, 4).click();
       await waitForShownPage(page, 3);
       assert.equal(await toastBackground(page, 'No Internet Connection'), DEEP_ORANGE);
-      await page.waitForTimeout(2300); // let the first toast go
+      await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).waitFor({ state: 'detached' });
       const url = new URL(HOME_NAMES[3], host.imageBaseUrl).toString();
       let asked = 0;
       page.on('request', (r) => {
@@ -379,7 +394,10 @@ describe('the viewer', () => {
       await viewerPage(page, 3).getByRole('button', { name: 'SHARE' }).click();
       assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
       await viewerPage(page, 3).getByRole('button', { name: 'Download Images' }).click();
-      await page.waitForTimeout(500);
+      // The second message stands beside the first: the download was refused too.
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('[role="alert"]')).filter((el) => el.textContent === 'No Internet Connection').length === 2,
+      );
       assert.equal(asked, 0);
       await app.shot('offline');
     } finally {

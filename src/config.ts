@@ -30,8 +30,6 @@ export const config = {
   interstitialAdUnitId: setting(process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
 } as const;
 
-export type AppConfig = typeof config;
-
 /** The one rule that turns an image name into its address: the base, then the name, nothing else. */
 export function imageUrl(name: string): string {
   return config.imageBaseUrl + name;

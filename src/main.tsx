@@ -1,17 +1,19 @@
 // Start-up and the application root.
 //
-// `main` runs its steps one after the other and hands the settled theme flag to `MyApp`. It has no error
-// handling of its own: a failing step ends start-up before the app is shown, and the error is logged by
-// the caller.
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+// `main` runs its steps one after the other and hands the settled theme flag to `MyApp`. It takes the
+// ports and the box files it starts on (the platform's own unless given), so the screen tests start the
+// app exactly as a phone does. It has no error handling of its own: a failing step ends start-up before
+// the app is shown, and `AppLauncher` logs the error.
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { kvStore } from './storage';
-import { ports, portsInstalled, setPorts } from './platform';
+import { kvStore, type FilePort } from './storage';
+import { ports, setPorts, type Ports } from './platform';
 import { createPorts } from './platform/adapters';
+import { applyAppSettings } from './platform/app_settings';
 import { createBoxFiles } from './platform/box_files';
 import { AppThemeProvider, darkTheme, lightTheme, themeMode, useAppTheme } from './state/theme';
 import {
@@ -25,11 +27,18 @@ import {
 import { ToastHost } from './state/toast';
 import { INITIAL_ROUTE, routeTable } from './routes';
 
-export async function main(): Promise<MyApp> {
+export interface StartUpDeps {
+  /** Every platform port the app calls; the platform's adapters by default. */
+  ports?: Ports;
+  /** Where the boxes live and the file adapter over it; the documents directory by default. */
+  boxFiles?: { dir: string; files: FilePort };
+}
+
+export async function main({ ports: given, boxFiles }: StartUpDeps = {}): Promise<MyApp> {
   // 1. The platform binding: ports must answer before the first frame.
-  if (!portsInstalled()) setPorts(createPorts());
+  setPorts(given ?? createPorts());
   // 2. The store lives in the documents directory itself.
-  const { dir, files } = createBoxFiles();
+  const { dir, files } = boxFiles ?? createBoxFiles();
   kvStore.init(dir, files);
   // 3. Bookmarks, then the theme flag and counters.
   await kvStore.openBox('box');
@@ -97,7 +106,7 @@ function navigationTheme(dark: boolean): NavTheme {
 
 export interface RootStackProps {
   /** Named routes, in declaration order; the app's route table by default. */
-  routes?: ReadonlyArray<{ name: keyof RootStackParamList; component: ComponentType }>;
+  routes?: readonly { name: keyof RootStackParamList; component: ComponentType }[];
   /** The route the stack opens on; without one it opens on an empty page. */
   initialRoute?: keyof RootStackParamList;
 }
@@ -145,6 +154,32 @@ function AppShell() {
   );
 }
 
+/**
+ * The app's root component: nothing until start-up has settled, then the application. A start-up that
+ * failed shows nothing and leaves its reason in the log.
+ */
+export function AppLauncher({ started }: { started: Promise<MyApp> }) {
+  const [app, setApp] = useState<MyApp | null>(null);
+  useEffect(() => {
+    let live = true;
+    started.then(
+      (ready) => {
+        if (!live) return;
+        applyAppSettings();
+        ready.applyStartMode();
+        setApp(ready);
+      },
+      (error: unknown) => {
+        console.error('Start-up failed:', error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [started]);
+  return app ? <AppRoot app={app} /> : null;
+}
+
 /** The root component for a settled start-up. */
 export function AppRoot({ app }: { app: MyApp }) {
   useSyncExternalStore(themeMode.subscribe, themeMode.get, themeMode.get);
@@ -155,17 +190,6 @@ export function AppRoot({ app }: { app: MyApp }) {
       </AppThemeProvider>
     </SafeAreaProvider>
   );
-}
-
-/** Application title and locale, where the platform has them. */
-export function applyAppSettings(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') {
-    document.title = '';
-    document.documentElement.lang = 'en-US';
-    // A sideways drag that nothing takes must not turn into the browser's own back gesture.
-    document.documentElement.style.overscrollBehavior = 'none';
-    document.body.style.overscrollBehavior = 'none';
-  }
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -3,7 +3,9 @@ import { checkManifest, type ManifestSource } from './check_prebuild';
 
 const ADS_ID = 'ca-app-pub-1~2';
 
-function app(parts: { permissions?: string; meta?: string; orientation?: string; queries?: string } = {}): ManifestSource {
+function app(
+  parts: { permissions?: string; meta?: string; orientation?: string; queries?: string } = {},
+): ManifestSource {
   const permissions =
     parts.permissions ??
     `<uses-permission android:name="android.permission.INTERNET"/>
@@ -52,7 +54,11 @@ describe('checkManifest', () => {
   test.each<[string, ManifestSource, RegExp]>([
     [
       'a permission nobody uses',
-      app({ permissions: app().xml.match(/<uses-permission[\s\S]*remove"\/>/)![0] + '<uses-permission android:name="android.permission.VIBRATE"/>' }),
+      app({
+        permissions:
+          app().xml.match(/<uses-permission[\s\S]*remove"\/>/)![0] +
+          '<uses-permission android:name="android.permission.VIBRATE"/>',
+      }),
       /VIBRATE is declared but the app does not use it/,
     ],
     [
@@ -73,15 +79,29 @@ describe('checkManifest', () => {
       }),
       /WRITE_EXTERNAL_STORAGE \(maxSdkVersion 32\) should be android.permission.WRITE_EXTERNAL_STORAGE \(maxSdkVersion 29\)/,
     ],
-    ['no internet', app({ permissions: '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>' }), /INTERNET is missing/],
-    ['another ads id', app({ meta: '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="x"/>' }), /ads application id is x/],
+    [
+      'no internet',
+      app({
+        permissions: '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>',
+      }),
+      /INTERNET is missing/,
+    ],
+    [
+      'another ads id',
+      app({ meta: '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="x"/>' }),
+      /ads application id is x/,
+    ],
     [
       'measurement not delayed',
       app({ meta: `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ADS_ID}"/>` }),
       /measurement init is not delayed/,
     ],
     ['not portrait', app({ orientation: 'unspecified' }), /not locked to portrait/],
-    ['no store query', app({ queries: '<queries><intent><data android:scheme="https"/></intent></queries>' }), /lacks a VIEW intent for the market scheme/],
+    [
+      'no store query',
+      app({ queries: '<queries><intent><data android:scheme="https"/></intent></queries>' }),
+      /lacks a VIEW intent for the market scheme/,
+    ],
   ])('%s is reported', (_name, manifest, message) => {
     const problems = checkManifest(manifest, LIBRARIES, ADS_ID);
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(message)]));

@@ -58,7 +58,10 @@ function permissionsOf(xml: string): PermissionEntry[] {
       name,
       maxSdk: attr(m[0], 'android:maxSdkVersion'),
       removed: attr(m[0], 'tools:node') === 'remove',
-      replacesMaxSdk: (attr(m[0], 'tools:replace') ?? '').split(',').map((s) => s.trim()).includes('android:maxSdkVersion'),
+      replacesMaxSdk: (attr(m[0], 'tools:replace') ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .includes('android:maxSdkVersion'),
     });
   }
   return out;
@@ -69,7 +72,10 @@ function permissionsOf(xml: string): PermissionEntry[] {
  * the app removes it, and the app's maxSdkVersion wins where it says so with tools:replace. An entry
  * without a cap in any manifest leaves the permission uncapped, as the merger does.
  */
-export function mergedPermissions(app: ManifestSource, libraries: readonly ManifestSource[]): Map<string, string | null> {
+export function mergedPermissions(
+  app: ManifestSource,
+  libraries: readonly ManifestSource[],
+): Map<string, string | null> {
   const own = permissionsOf(app.xml);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
   const merged = new Map<string, string | null>();
@@ -85,7 +91,10 @@ export function mergedPermissions(app: ManifestSource, libraries: readonly Manif
       if (!merged.has(p.name)) merged.set(p.name, p.maxSdk);
       else if (!replaced.has(p.name)) {
         const kept = merged.get(p.name) ?? null;
-        merged.set(p.name, kept === null || p.maxSdk === null ? null : String(Math.max(Number(kept), Number(p.maxSdk))));
+        merged.set(
+          p.name,
+          kept === null || p.maxSdk === null ? null : String(Math.max(Number(kept), Number(p.maxSdk))),
+        );
       }
     }
   }
@@ -98,8 +107,10 @@ export function checkManifest(app: ManifestSource, libraries: readonly ManifestS
   const merged = mergedPermissions(app, libraries);
   const show = (name: string, max: string | null) => (max === null ? name : `${name} (maxSdkVersion ${max})`);
   for (const [name, max] of merged) {
-    if (!(name in EXPECTED_PERMISSIONS)) problems.push(`permission ${show(name, max)} is declared but the app does not use it`);
-    else if (EXPECTED_PERMISSIONS[name] !== max) problems.push(`permission ${show(name, max)} should be ${show(name, EXPECTED_PERMISSIONS[name])}`);
+    if (!(name in EXPECTED_PERMISSIONS))
+      problems.push(`permission ${show(name, max)} is declared but the app does not use it`);
+    else if (EXPECTED_PERMISSIONS[name] !== max)
+      problems.push(`permission ${show(name, max)} should be ${show(name, EXPECTED_PERMISSIONS[name])}`);
   }
   for (const [name, max] of Object.entries(EXPECTED_PERMISSIONS)) {
     if (!merged.has(name)) problems.push(`permission ${show(name, max)} is missing`);
@@ -113,16 +124,20 @@ export function checkManifest(app: ManifestSource, libraries: readonly ManifestS
   const adsId = metaValue('com.google.android.gms.ads.APPLICATION_ID');
   if (adsId !== adsAppId) problems.push(`ads application id is ${adsId ?? 'missing'}, expected ${adsAppId}`);
   const delayed = metaValue('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT');
-  if (delayed !== 'true') problems.push(`ads measurement init is not delayed (DELAY_APP_MEASUREMENT_INIT is ${delayed ?? 'missing'})`);
+  if (delayed !== 'true')
+    problems.push(`ads measurement init is not delayed (DELAY_APP_MEASUREMENT_INIT is ${delayed ?? 'missing'})`);
 
   const mainActivity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(xml)?.[0] ?? '';
   if (!mainActivity) problems.push('there is no .MainActivity');
   else if (attr(mainActivity, 'android:screenOrientation') !== 'portrait') {
-    problems.push(`the main activity is not locked to portrait (screenOrientation ${attr(mainActivity, 'android:screenOrientation') ?? 'unset'})`);
+    problems.push(
+      `the main activity is not locked to portrait (screenOrientation ${attr(mainActivity, 'android:screenOrientation') ?? 'unset'})`,
+    );
   }
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(xml)?.[1] ?? '';
   for (const scheme of EXPECTED_QUERY_SCHEMES) {
-    if (!new RegExp(`android:scheme="${scheme}"`).test(queries)) problems.push(`<queries> lacks a VIEW intent for the ${scheme} scheme`);
+    if (!new RegExp(`android:scheme="${scheme}"`).test(queries))
+      problems.push(`<queries> lacks a VIEW intent for the ${scheme} scheme`);
   }
   return problems;
 }

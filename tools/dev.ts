@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { startImageHost } from './image-host/server';
 import { startStaticServer } from './static_server';
-import { exportWeb, ROOT } from '../e2e/harness';
+import { exportWeb, ROOT } from './web_export';
 
 const HOST_PORT = Number(process.env.VELORIE_IMAGE_HOST_PORT ?? 8085);
 const WEB_PORT = Number(process.env.VELORIE_WEB_PORT ?? 8081);

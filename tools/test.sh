@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # `npm test`: everything CI checks, in order: types, Expo's dependency check, unit and component tests,
-# the Android project generation, the web export and the browser journeys.
+# the Android project generation, the Android bundle's contents, the web export and the browser journeys,
+# then lint and format.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -34,8 +35,12 @@ npx jest --ci --forceExit
 step "Android project generation"
 npx tsx tools/check_prebuild.ts
 
+step "Android bundle holds only the app"
+npx tsx tools/check_android_bundle.ts
+
 step "Web export and browser journeys"
-record="$(mktemp)"
-npx tsx e2e/prepare.ts "$record"
-VELORIE_E2E_BUILD="$record" timeout --kill-after=30 2400 node --import tsx --test --test-concurrency=1 --test-timeout=600000 --test-reporter=spec e2e/*.e2e.ts
-rm -f "$record"
+bash tools/e2e.sh
+
+step "Lint and format"
+npx eslint .
+npx prettier --check .

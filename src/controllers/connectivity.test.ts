@@ -2,7 +2,8 @@ import { startImageHost, type ImageHostHandle } from '../../tools/image-host/ser
 import { installFakePorts, nodeFetch } from '../../test/fakes';
 import { probeReachable } from '../platform/http_fetch';
 import { toastLog } from '../state/toast';
-import { isOnline, runOnlineCheck, setIsOnline } from './connectivity';
+import { isOnline, setIsOnline } from '../state/process_values';
+import { runOnlineCheck } from './connectivity';
 
 let host: ImageHostHandle;
 

@@ -4,13 +4,6 @@ import { ports } from '../platform';
 import { NO_CONNECTION_TOAST } from './home_controller';
 import { showToast } from '../state/toast';
 
-/** The answer of the last check of a grid or a category page. */
-export let isOnline = false;
-
-export function setIsOnline(value: boolean): void {
-  isOnline = value;
-}
-
 interface Checkable {
   readonly mounted: boolean;
   setState(fn?: () => void): void;

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { kvStore, nodeFilePort } from '../storage';
+import { kvStore } from '../storage';
+import { nodeFilePort } from '../storage/file_port_node';
 import { toastLog } from '../state/toast';
 import { installFakePorts } from '../../test/fakes';
 import { FavoriteController } from './favorite_controller';

@@ -1,6 +1,7 @@
 // Bookmark state for the viewer's bookmark button. A bookmark is an entry of box "box": the image name
 // as key, "wallpaper" as value.
-import { kvStore, type Box } from '../storage';
+import type { Box } from '../storage';
+import { bookmarksBox } from '../state/boxes';
 import { showToast } from '../state/toast';
 import { HomeController } from './home_controller';
 
@@ -10,7 +11,7 @@ const BOOKMARK_TOAST = { backgroundColor: '#2196F3', fontSize: 16 } as const;
 export class FavoriteController extends HomeController {
   /** Whether the image of the last call (inTheList or favoriteToggler) is bookmarked. */
   isFavorite = false;
-  readonly bookmarkBox: Box = kvStore.box('box');
+  readonly bookmarkBox: Box = bookmarksBox();
 
   inTheList(name: string): void {
     this.isFavorite = this.bookmarkBox.get(name) !== undefined && this.bookmarkBox.get(name) !== null;

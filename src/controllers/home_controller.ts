@@ -6,6 +6,7 @@ import { MORNING_NAMES, NIGHT_NAMES, OTHER_NAMES } from '../data/catalogue';
 /** The common base of the list controllers and the bookmarks controller; adds nothing of its own. */
 export class HomeController extends Controller {}
 
+// One category ("CateGorylist" sic, with its capital G): the odd spelling is kept on purpose; do not correct it.
 export class CateGorylist {
   constructor(
     readonly title: string,

@@ -40,7 +40,8 @@ const answer =
 const original = config.remoteListUrl;
 const setListUrl = (url: string) => ((config as { remoteListUrl: string }).remoteListUrl = url);
 
-let server: { url: string; close(): Promise<void> } | null = null;
+// Every server a test started, closed after it: a test may start more than one.
+const servers: { url: string; close(): Promise<void> }[] = [];
 
 beforeEach(() => {
   const fakes = installFakePorts();
@@ -49,14 +50,14 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await server?.close();
-  server = null;
+  await Promise.all(servers.splice(0).map((s) => s.close()));
   setListUrl(original);
 });
 
 async function loadWith(handler: Handler | null): Promise<PopularController> {
   if (handler) {
-    server = await serve(handler);
+    const server = await serve(handler);
+    servers.push(server);
     setListUrl(server.url);
   } else {
     // A port nothing listens on: the connection is refused.

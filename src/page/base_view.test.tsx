@@ -8,10 +8,11 @@ import type { BannerAd } from '../platform/ads';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
-import { BaseController, BaseViewPage } from './base_view';
+import { BaseController } from '../controllers/base_controller';
+import { BaseViewPage } from './base_view';
 import { storePageUrl } from './rating';
 import { FAKE_PACKAGE_INFO } from '../../test/fakes';
-import { setWindow, startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { setWindow, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 
@@ -108,7 +109,7 @@ describe('tabs', () => {
     expect(setIndex.mock.calls).toEqual([[0], [1]]);
   });
 
-  const themes: Array<[string, boolean, string, string, string]> = [
+  const themes: [string, boolean, string, string, string][] = [
     ['light', false, '#044590', '#757575', '#F2F5FA'],
     ['dark', true, '#5AA5FF', 'rgba(255, 255, 255, 0.38)', '#060B14'],
   ];
@@ -116,7 +117,7 @@ describe('tabs', () => {
     await baseView({ dark });
     expect(app!.fakes.systemUi.current).toBe('both');
     expect(screen.getByTestId('bottom-navigation')).toHaveStyle({ backgroundColor: surface });
-    const items: Array<[string, string]> = [
+    const items: [string, string][] = [
       ['Home', 'home'],
       ['Category', 'category'],
       ['Bookmark', 'bookmark'],

@@ -2,7 +2,7 @@
 // above a divider, the banner's slot and the bottom navigation bar. Back never leaves it: it opens the
 // exit popup, which asks for a rating and offers to end the app.
 import { useCallback, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,8 +11,10 @@ import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
 import { ports } from '../platform';
 import type { BannerAd } from '../platform/ads';
-import { Controller, useController } from '../state/controller';
-import { DialogFrame } from '../state/dialog_frame';
+import { hiddenStyle } from '../platform/hidden_style';
+import { BaseController } from '../controllers/base_controller';
+import { useController } from '../state/controller';
+import { DialogFrame } from './dialog_frame';
 import { navigation, useBackInterceptor } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { useAppTheme, withOpacity, type AppTheme } from '../state/theme';
@@ -22,17 +24,7 @@ import { Homeview } from './home_view';
 import { openAndroidReview, RATING_TEXT, RATING_TITLE, STAR_COLOR } from './rating';
 import { TooltipIconButton, type IconName } from './tooltip_icon_button';
 
-/** The selected tab: 0 Home, 1 Category, 2 Bookmark. */
-export class BaseController extends Controller {
-  selectedIndex = 0;
-
-  setIndex(value: number): void {
-    this.selectedIndex = value;
-    this.update();
-  }
-}
-
-export const TABS: ReadonlyArray<{ label: string; icon: IconName }> = [
+export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },
   { label: 'Category', icon: 'category' },
   { label: 'Bookmark', icon: 'bookmark' },
@@ -152,8 +144,12 @@ export class _BaseViewPageState extends ScreenState {
     this.bannerInFlight?.dispose();
   }
 
-  build(context: BuildContext) {
+  /** Status and navigation bars both shown while the tabs are up. */
+  override afterBuild(): void {
     ports().systemUi.setSystemBars('both');
+  }
+
+  build(context: BuildContext) {
     const isDark = context.theme.dark;
     const AdView = ports().ads.AdView;
     const shown = this._bannerAd !== null && this._bannerIsLoaded ? this._bannerAd : null;
@@ -234,12 +230,11 @@ function BaseContent({ isDark, theme, bannerSlot }: { isDark: boolean; theme: Ap
 
 // Hidden tabs keep their full size and stay mounted, only unseen and untouchable: a list that keeps
 // its layout keeps its scroll position, which a collapsed (display: none) list may not on every platform.
-const hiddenOnWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : null;
 
 function TabSlot({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <View
-      style={[StyleSheet.absoluteFill, visible ? styles.shownTab : [styles.hiddenTab, hiddenOnWeb]]}
+      style={[StyleSheet.absoluteFill, visible ? styles.shownTab : [styles.hiddenTab, hiddenStyle]]}
       pointerEvents={visible ? 'auto' : 'none'}
       aria-hidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}

@@ -6,14 +6,16 @@
 //   &pictures=0            grey boxes instead of pictures, to tell the list's own cost from the pictures'
 //
 // The grid and plain screens share one cell, layout and picture host, so the only difference a
-// measurement sees is how many cells exist at once. Nothing here is reachable in a phone build.
+// measurement sees is how many cells exist at once. Only the browser's route file (routes.web.tsx)
+// imports this, so a phone build holds none of it.
 import { useEffect, type ComponentType, type ReactElement } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { HOME_NAMES } from '../data/catalogue';
 import { patchPorts, ports, type CachedImageProps } from '../platform';
+import { setCurrentImageIndex } from '../state/process_values';
 import { GridCell } from './grid_cell';
-import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING, setCurrentImageIndex } from './list_widget';
+import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING } from './list_widget';
 import { Pageview } from './page_view';
 
 export type BenchKind = 'grid' | 'plain' | 'viewer';
@@ -26,9 +28,9 @@ export interface BenchRequest {
   pictures: boolean;
 }
 
-/** The measuring screen the page address asks for, or null for the app itself (and always on a phone). */
+/** The measuring screen the page address asks for, or null for the app itself. */
 export function benchRequestFromLocation(): BenchRequest | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  if (typeof window === 'undefined' || window.location === undefined) return null;
   const query = new URLSearchParams(window.location.search);
   const kind = query.get('bench');
   if (kind !== 'grid' && kind !== 'plain' && kind !== 'viewer') return null;

@@ -6,13 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
+import { runOnlineCheck } from '../controllers/connectivity';
 import { Noconnect } from '../controllers/home_controller';
 import { shuffleInPlace } from '../controllers/shuffle';
 import { navigation } from '../state/navigation';
+import { isOnline, setCurrentImageIndex, setIsOnline } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { GridCell, PictureGrid } from './grid_cell';
-import { COLUMN_SPACING, GRID_MARGIN, ROW_SPACING, setCurrentImageIndex } from './list_widget';
+import { COLUMN_SPACING, GRID_MARGIN, ROW_SPACING } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -32,6 +33,7 @@ export class _CategoryPageState extends ScreenState<CategoryPageProps> {
     void this.Onlinecheck();
   }
 
+  // "Onlinecheck" (capital O, unlike the grids' onlinecheck) is kept on purpose; do not correct it.
   async Onlinecheck(): Promise<void> {
     try {
       await runOnlineCheck(this, setIsOnline, () => isOnline, Noconnect);

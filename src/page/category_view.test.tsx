@@ -8,17 +8,18 @@ import { toastLog } from '../state/toast';
 import { CategoryPage, GO_HOME_TOOLTIP } from './category_page';
 import { CATEGORY_TITLE, CategoryWidget } from './category_view';
 import { cellLabel } from './grid_cell';
-import { currentImageIndex } from './list_widget';
-import { renderPage, setWindow, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
+import { currentImageIndex } from '../state/process_values';
+import { refusingAds } from '../../test/fakes';
+import { blankPage, settle, setWindow, stackRoutes, startApp, type AppUnderTest } from '../../test/app_harness';
 
-let world: TabsWorld;
+let world: AppUnderTest;
 
 beforeEach(async () => {
-  world = await setUpWorld();
+  world = await startApp({ ads: refusingAds(), window: { width: 412, height: 915 }, startWith: blankPage });
 });
 
 afterEach(async () => {
-  await tearDownWorld(world);
+  await world.stop();
 });
 
 const TITLES = ['早安，早上好，下午好，午安', '晚上好，晚安', '花，其他'];
@@ -43,7 +44,7 @@ async function goHome(): Promise<void> {
 
 describe('category list', () => {
   test('the title bar and one card per category, in order, each with its veil and white title', async () => {
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     expect(screen.getByText(CATEGORY_TITLE)).toBeTruthy();
     const cards = screen.getAllByRole('button').filter((n) => TITLES.includes(n.props.accessibilityLabel));
     expect(cards.map((n) => n.props.accessibilityLabel)).toEqual(TITLES);
@@ -64,14 +65,14 @@ describe('category list', () => {
     [1000, 600, 200],
   ])('a %ix%i window gives cards %i high', async (width, height, cardHeight) => {
     setWindow(width, height);
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     expect(screen.getByLabelText(TITLES[0])).toHaveStyle({ height: cardHeight });
   });
 });
 
 describe('category page', () => {
   test('opening the same category twice shows two orders of the same entries, and the viewer follows the second', async () => {
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[1]);
     expect(screen.getByText(TITLES[1])).toBeTruthy();
     const first = namesOnPage();
@@ -93,7 +94,7 @@ describe('category page', () => {
   });
 
   test('the third category has 306 cells and shows its doubled picture twice', async () => {
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[2]);
     const names = namesOnPage();
     expect(names).toHaveLength(306);
@@ -107,7 +108,7 @@ describe('category page', () => {
   test('a tap opens the viewer at its place without touching the rating counter', async () => {
     await kvStore.box('rate').put('rate', 3);
     const names = ['GPfKYgf.jpg', 'dp6vijH.jpg', 'AmNdca3.jpg'];
-    await renderPage(() => <CategoryPage imageNames={names} title="Test" />);
+    await world.show(() => <CategoryPage imageNames={names} title="Test" />);
     act(() => world.fakes.images.setState(config.imageBaseUrl + 'dp6vijH.jpg', 'error'));
     const failedCell = screen.getByLabelText(cellLabel(names.indexOf('dp6vijH.jpg')));
     expect(within(failedCell).UNSAFE_getByProps({ name: 'account-box' })).toBeTruthy();
@@ -120,21 +121,21 @@ describe('category page', () => {
 
   test('offline, the page still opens with its grid after one "No Internet Connection" toast', async () => {
     world.fakes.reachability.online = false;
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[0]);
     expect(namesOnPage()).toHaveLength(468);
     expect(toastLog.all()).toEqual([NO_CONNECTION_TOAST]);
   });
 
   test('online, no toast', async () => {
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[0]);
     expect(world.fakes.reachability.calls).toBe(1);
     expect(toastLog.all()).toEqual([]);
   });
 
   test.each(['home button', 'back key'])('the %s returns to the category list', async (how) => {
-    await renderPage(() => <CategoryWidget />);
+    await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[0]);
     expect(screen.getByTestId('category-page')).toBeTruthy();
     if (how === 'home button') await goHome();

@@ -4,19 +4,20 @@ import { FavoriteController } from '../controllers/favorite_controller';
 import { kvStore } from '../storage';
 import { lightTheme } from '../state/theme';
 import { cellLabel } from './grid_cell';
-import { currentImageIndex } from './list_widget';
+import { currentImageIndex } from '../state/process_values';
 import { BOOKMARK_TITLE, FavoraiteWidget, NO_BOOKMARKS_TEXT } from './favorite_view';
-import { REMOVE_BOOKMARK_TOOLTIP } from './page_view';
-import { renderPage, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
+import { REMOVE_BOOKMARK_TOOLTIP } from './viewer_buttons';
+import { refusingAds } from '../../test/fakes';
+import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 
-let world: TabsWorld;
+let world: AppUnderTest;
 
 beforeEach(async () => {
-  world = await setUpWorld();
+  world = await startApp({ ads: refusingAds(), window: { width: 412, height: 915 }, startWith: blankPage });
 });
 
 afterEach(async () => {
-  await tearDownWorld(world);
+  await world.stop();
 });
 
 const FIVE = ['Xh8fL9g.jpg', 'AmNdca3.jpg', 'GPfKYgf.jpg', 'dp6vijH.jpg', '1dFVg0b.jpg'];
@@ -36,14 +37,14 @@ async function bookmark(...names: string[]): Promise<void> {
 }
 
 test('with no bookmarks only "No Bookmarks Yet" shows, in the hint colour', async () => {
-  await renderPage(() => <FavoraiteWidget />);
+  await world.show(() => <FavoraiteWidget />);
   expect(screen.getByText(BOOKMARK_TITLE)).toBeTruthy();
   expect(screen.getByText(NO_BOOKMARKS_TEXT)).toHaveStyle({ color: lightTheme.hintColor, fontSize: 16 });
   expect(namesShown()).toEqual([]);
 });
 
 test('bookmarks made in a viewer show at once, in key order, at the image host address of each key', async () => {
-  await renderPage(() => <FavoraiteWidget />);
+  await world.show(() => <FavoraiteWidget />);
   const viewerSide = new FavoriteController();
   await act(async () => {
     viewerSide.inTheList('dp6vijH.jpg');
@@ -64,7 +65,7 @@ test('bookmarks made in a viewer show at once, in key order, at the image host a
 test('un-bookmarking in a viewer opened from the third of five keeps its five pages, while the grid behind shows four', async () => {
   await bookmark(...FIVE);
   await kvStore.box('rate').put('rate', 3);
-  await renderPage(() => <FavoraiteWidget />);
+  await world.show(() => <FavoraiteWidget />);
   const keys = [...FIVE].sort();
   expect(namesShown()).toEqual(keys);
 
@@ -90,7 +91,7 @@ test('un-bookmarking in a viewer opened from the third of five keeps its five pa
 
 test('removing the last bookmark in the viewer leaves "No Bookmarks Yet" on return', async () => {
   await bookmark('GPfKYgf.jpg');
-  await renderPage(() => <FavoraiteWidget />);
+  await world.show(() => <FavoraiteWidget />);
   fireEvent.press(screen.getByLabelText(cellLabel(0)));
   await settle();
   fireEvent.press(within(screen.getByTestId('viewer-page-0')).getByLabelText(REMOVE_BOOKMARK_TOOLTIP));

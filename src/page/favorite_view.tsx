@@ -7,10 +7,10 @@ import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { useController } from '../state/controller';
 import { navigation } from '../state/navigation';
+import { setCurrentImageIndex } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity } from '../state/theme';
 import { GridCell, PictureGrid } from './grid_cell';
-import { setCurrentImageIndex } from './list_widget';
 import { Pageview } from './page_view';
 import { TitleBar } from './title_bar';
 
@@ -23,6 +23,7 @@ const RADIUS = 10;
 /** Black at 5 %, spread 1, blur 2, two down: a softer lift than the home grid's. */
 const SHADOW = { boxShadow: '0px 2px 2px 1px rgba(0, 0, 0, 0.05)' } as const;
 
+// The bookmarks screen's state: lower-case "grid", unlike the image grid's _GridState, is kept on purpose; do not correct it.
 export class _gridState extends ScreenState {
   /** Opens the viewer over this very key list; later changes of the box make a new list, not a change of it. */
   onCellTap(index: number, keys: string[]): void {
@@ -41,6 +42,7 @@ export class _gridState extends ScreenState {
   }
 }
 
+// The bookmarks screen ("Favoraite" sic): the odd spelling is kept on purpose; do not correct it.
 export function FavoraiteWidget() {
   const state = useScreenState(() => new _gridState(), {});
   return <ScreenBuilder state={state} />;

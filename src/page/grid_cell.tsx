@@ -3,7 +3,7 @@
 // The whole cell takes the tap, so a picture that failed to load still opens the viewer.
 //
 // The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it,
-// and wrap their lists in FreezeWhileHidden.
+// inside the one PictureGrid below.
 import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
@@ -111,8 +111,8 @@ function Suspended({ frozen, children }: { frozen: boolean; children: ReactNode 
 /**
  * A screen covered by another (the viewer over a grid) is laid out at zero size in the browser. A lazy
  * list that took that layout would see every one of its cells fit into no space and build all of them,
- * so while the grid has no size it is held as it was, and picks up again when it is shown. Wrap every
- * picture grid's list in it.
+ * so while the grid has no size it is held as it was, and picks up again when it is shown. PictureGrid
+ * wraps its list in it.
  */
 export function FreezeWhileHidden({ children }: { children: ReactNode }) {
   const [hidden, setHidden] = useState(false);

@@ -10,20 +10,21 @@ import { themeMode } from '../state/theme';
 import { toastLog } from '../state/toast';
 import { CLEAR_CACHE_TOAST, Homeview, SETTINGS_TOOLTIP } from './home_view';
 import { developerPageUrl, storePageUrl } from './rating';
-import { renderPage, settle, setUpWorld, stackRoutes, tearDownWorld, type TabsWorld } from './tabs.testkit';
+import { refusingAds } from '../../test/fakes';
+import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 
-let world: TabsWorld;
+let world: AppUnderTest;
 
 beforeEach(async () => {
-  world = await setUpWorld();
+  world = await startApp({ ads: refusingAds(), window: { width: 412, height: 915 }, startWith: blankPage });
 });
 
 afterEach(async () => {
-  await tearDownWorld(world);
+  await world.stop();
 });
 
 async function openHome(): Promise<void> {
-  await renderPage(() => <Homeview />);
+  await world.show(() => <Homeview />);
 }
 
 /** The picture names a tab page shows, in grid order. */
@@ -148,7 +149,7 @@ describe('settings menu', () => {
     { start: 'light' as const, label: 'Switch to Dark Mode', icon: 'nightlight-round', after: 'dark', stored: true, next: 'Switch to Light Mode' },
     { start: 'dark' as const, label: 'Switch to Light Mode', icon: 'wb-sunny', after: 'light', stored: false, next: 'Switch to Dark Mode' },
   ])('in the $start theme "$label" switches to $after and stores $stored', async ({ start, label, icon, after, stored, next }) => {
-    themeMode.set(start);
+    act(() => themeMode.set(start));
     await openHome();
     await openMenu();
     const entry = screen.getByLabelText(label);
@@ -191,7 +192,7 @@ describe('settings menu', () => {
     await settle();
     expect(toastLog.all()).toEqual([CLEAR_CACHE_TOAST]);
 
-    toastLog.clear();
+    act(() => toastLog.clear());
     const failing = world.fakes.images.holdClear();
     await choose('Clear Cache');
     failing.reject(new Error('disk busy'));

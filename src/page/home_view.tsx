@@ -16,9 +16,9 @@ import { HomeController } from '../controllers/home_controller';
 import { PopularController, RandomController, TodayController } from '../controllers/listimages_controller';
 import { shuffleInPlace } from '../controllers/shuffle';
 import { ports } from '../platform';
-import { kvStore } from '../storage';
+import { rate } from '../state/boxes';
 import { controllers, useController, type ControllerClass } from '../state/controller';
-import { DialogFrame } from '../state/dialog_frame';
+import { DialogFrame } from './dialog_frame';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { showToast } from '../state/toast';
@@ -146,7 +146,7 @@ export class _HomeviewState extends ScreenState {
     const toDark = !this.context.theme.dark;
     themeMode.set(toDark ? 'dark' : 'light');
     try {
-      await kvStore.box('rate').put('isDarkMode', toDark);
+      await rate().put('isDarkMode', toDark);
     } catch {
       // The running app keeps the theme chosen; only the next launch may start in the old one.
     }

@@ -1,53 +1,33 @@
 // The thumbnail grid and its rating prompt: what a tap does, what the grid shows, and the launch cycle.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { useReducer } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { installFakePorts, FAKE_PACKAGE_INFO, type FakePorts } from '../../test/fakes';
+import { useEffect, useReducer } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { blankPage, settle, startApp, type AppUnderTest } from '../../test/app_harness';
+import { FAKE_PACKAGE_INFO, refusingAds, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
-import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
-import { controllers } from '../state/controller';
+import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
+import * as processValues from '../state/process_values';
 import { toastLog } from '../state/toast';
-import { kvStore, nodeFilePort } from '../storage';
 import { cellLabel } from './grid_cell';
-import * as grid from './list_widget';
-import { ListWidget, _GridState, rate } from './list_widget';
-import { resetAdActionCounter } from './page_view';
+import { ListWidget, _GridState } from './list_widget';
 import { storePageUrl } from './rating';
-import { testShell } from './test_shell';
 
 const NAMES = Array.from({ length: 9 }, (_, i) => `Grid${String(i).padStart(3, '0')}.jpg`);
 
-let dir: string;
+let app: AppUnderTest;
 let fakes: FakePorts;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'grid-'));
-  kvStore.init(dir, nodeFilePort());
-  await kvStore.openBox('box');
-  await kvStore.openBox('rate');
-  fakes = installFakePorts();
-  controllers.reset();
-  resetConsentManagerForTests();
-  resetAdActionCounter();
-  toastLog.clear();
+  app = await startApp({ ads: refusingAds(), startWith: blankPage });
+  fakes = app.fakes;
 });
 
 afterEach(async () => {
-  await kvStore.close();
-  rmSync(dir, { recursive: true, force: true });
+  await app.stop();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 async function showGrid(names: string[] = NAMES): Promise<void> {
-  render(testShell(() => <ListWidget imageNames={names} />));
+  await app.show(() => <ListWidget imageNames={names} />);
   await settle();
 }
 
@@ -72,7 +52,7 @@ describe('the grid', () => {
     expect(within(failed).getByTestId('picture-error')).toBeTruthy();
     fireEvent.press(failed);
     await settle();
-    expect(grid.currentImageIndex).toBe(1);
+    expect(processValues.currentImageIndex).toBe(1);
     expect(viewerPage(1)).toBeTruthy();
   });
 
@@ -81,7 +61,7 @@ describe('the grid', () => {
     await showGrid(names);
     fireEvent.press(screen.getByLabelText(cellLabel(7)));
     await settle();
-    expect(grid.currentImageIndex).toBe(7);
+    expect(processValues.currentImageIndex).toBe(7);
     expect(within(viewerPage(7)!).getByTestId('fake-cached-image').props.source.uri).toBe(config.imageBaseUrl + names[7]);
     const viewer = screen.UNSAFE_getByProps({ horizontal: true, pagingEnabled: true });
     expect(viewer.props.data).toBe(names);
@@ -98,7 +78,7 @@ describe('the grid', () => {
   it('checks the connection once per grid, and follows a list reordered in place', async () => {
     fakes.reachability.online = false;
     const names = [...NAMES];
-    render(testShell(() => <Reorderable names={names} />));
+    await app.show(() => <Reorderable names={names} />);
     await settle();
     expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
     expect(fakes.reachability.calls).toBe(1);
@@ -118,7 +98,9 @@ describe('the grid', () => {
 let reorder: (() => void) | null = null;
 function Reorderable({ names }: { names: string[] }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  reorder = bump;
+  useEffect(() => {
+    reorder = bump;
+  }, []);
   return <ListWidget imageNames={names} />;
 }
 
@@ -164,12 +146,14 @@ describe('the rating prompt', () => {
     expect(ratingTitle()).toBeTruthy();
   });
 
-  it('runs the 12-launch cycle: the prompt at launches 3 and 9, the counter back to 0 at launch 12', () => {
+  it('runs the 12-launch cycle: the prompt at launches 3 and 9, the counter back to 0 at launch 12', async () => {
+    // From a fresh install: this run's own launch is not counted yet.
+    await rate().delete('rate');
     const state = new _GridState();
     const opened: number[] = [];
     let launch = 0;
     state.openDialog = () => void opened.push(launch);
-    const rows: Array<[number, unknown]> = [];
+    const rows: [number, unknown][] = [];
     for (launch = 1; launch <= 24; launch++) {
       // What the splash screen does once per launch.
       const counted = (rate().get('rate') as number | undefined) ?? 0;
@@ -192,7 +176,8 @@ describe('the rating prompt', () => {
     ['2', 2, 2, false],
     ['not a number', 'three', 'three', false],
   ])('leaves a counter that is %s as the rule says', async (_name, before, after, prompt) => {
-    if (before !== undefined) await rate().put('rate', before);
+    if (before === undefined) await rate().delete('rate');
+    else await rate().put('rate', before);
     const state = new _GridState();
     const openDialog = jest.fn();
     state.openDialog = openDialog;

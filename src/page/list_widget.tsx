@@ -3,32 +3,16 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
-import { isOnline, runOnlineCheck, setIsOnline } from '../controllers/connectivity';
-import { kvStore, type Box } from '../storage';
+import { runOnlineCheck } from '../controllers/connectivity';
+import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
+import { isOnline, setCurrentImageIndex, setIsOnline } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { GridCell, PictureGrid } from './grid_cell';
 import { Pageview } from './page_view';
 import { openAndroidReview, RatingDialog } from './rating';
 
-// ---- Process-wide values ---------------------------------------------------------------------------
-
-/** 0-based position of the last tapped cell; the viewer opens there. */
-export let currentImageIndex = 0;
-
-/** Every grid that opens the viewer records the tapped position through this first. */
-export function setCurrentImageIndex(index: number): void {
-  currentImageIndex = index;
-}
-
-/**
- * Box "rate" (theme flag and counters). Start-up opened it and it stays open for the whole process, so
- * looking it up at each use gives the same box and never holds a stale one across a store reopen.
- */
-export function rate(): Box {
-  return kvStore.box('rate');
-}
-
+/** The launch counter's key in box "rate". */
 export const RATE_KEY = 'rate';
 
 // ---- Layout ----------------------------------------------------------------------------------------

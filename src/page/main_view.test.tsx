@@ -6,7 +6,7 @@ import { memoryConsentStore, type SimulatedAdsOptions } from '../platform/ads_si
 import type { NativeAd } from '../platform/ads';
 import { image } from '../utils/style';
 import { MainPage } from './main_view';
-import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 
@@ -26,13 +26,15 @@ async function frontPage(ads: SimulatedAdsOptions = {}) {
   const original = app.fakes.ads.createNativeAd;
   jest.spyOn(app.fakes.ads, 'createNativeAd').mockImplementation((options) => {
     const ad = original(options);
+    // The page lets go of an ad through its public dispose(), which is what these tests watch.
+    jest.spyOn(ad, 'dispose');
     created.push(ad);
     return ad;
   });
   return { app, created };
 }
 
-const released = (ad: NativeAd) => (ad as unknown as { disposed: boolean }).disposed;
+const released = (ad: NativeAd) => jest.mocked(ad.dispose).mock.calls.length > 0;
 
 describe('layout on a 400 x 800 screen', () => {
   test('title, top images, the gap where the ad goes, and the three buttons', async () => {

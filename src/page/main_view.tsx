@@ -93,8 +93,12 @@ export class _MainPageState extends ScreenState {
     this._nativeAd?.dispose();
   }
 
-  build(context: BuildContext) {
+  /** Status and navigation bars both shown on the front page. */
+  override afterBuild(): void {
     ports().systemUi.setSystemBars('both');
+  }
+
+  build(context: BuildContext) {
     const t = context.shortestSide * 0.3;
     const w = context.width;
     const primary = context.theme.colors.primary;

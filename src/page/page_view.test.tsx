@@ -1,52 +1,33 @@
 // The viewer as the user meets it: the page it opens at, swiping, the buttons and the bookmark icons.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { ScrollView } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { installFakePorts, type FakePorts } from '../../test/fakes';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { blankPage, settle, startApp, type AppUnderTest } from '../../test/app_harness';
+import { refusingAds, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
-import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
-import { controllers } from '../state/controller';
-import { kvStore, nodeFilePort } from '../storage';
+import { kvStore } from '../storage';
+import { setCurrentImageIndex } from '../state/process_values';
 import { toastLog } from '../state/toast';
-import { setCurrentImageIndex } from './list_widget';
-import { Pageview, resetAdActionCounter } from './page_view';
-import { testShell } from './test_shell';
+import { Pageview } from './page_view';
 
 const NAMES = Array.from({ length: 12 }, (_, i) => `Pic${String(i).padStart(4, '0')}.jpg`);
 const WIDTH = 412;
 const HEIGHT = 915;
 
-let dir: string;
+let app: AppUnderTest;
 let fakes: FakePorts;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'viewer-'));
-  kvStore.init(dir, nodeFilePort());
-  await kvStore.openBox('box');
-  await kvStore.openBox('rate');
-  fakes = installFakePorts();
-  controllers.reset();
-  resetConsentManagerForTests();
-  resetAdActionCounter();
-  toastLog.clear();
+  app = await startApp({ ads: refusingAds(), startWith: blankPage });
+  fakes = app.fakes;
 });
 
 afterEach(async () => {
-  await kvStore.close();
-  rmSync(dir, { recursive: true, force: true });
+  await app.stop();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 async function openViewerAt(index: number, names = NAMES): Promise<void> {
   setCurrentImageIndex(index);
-  render(testShell(() => <Pageview imageNames={names} />));
+  await app.show(() => <Pageview imageNames={names} />);
   await settle();
   // The pager and its list learn their size from their layout, as on a device.
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } };
@@ -132,7 +113,7 @@ describe('the buttons', () => {
     fakes.reachability.online = false;
     await openViewerAt(2);
     expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
-    toastLog.clear();
+    act(() => toastLog.clear());
 
     const page = within(screen.getByTestId('viewer-page-2'));
     fireEvent.press(page.getByLabelText('Download Images'));

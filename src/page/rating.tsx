@@ -7,11 +7,9 @@ import { StyleSheet, Text, View, Pressable } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { config } from '../config';
 import { ports } from '../platform';
-import { DialogFrame } from '../state/dialog_frame';
+import { DialogFrame } from './dialog_frame';
 import { navigation } from '../state/navigation';
 import { useAppTheme } from '../state/theme';
-
-export const STORE_LAUNCH_ERROR = 'Could not launch store URL';
 
 export const RATING_TITLE = 'Rate this app';
 export const RATING_TEXT =
@@ -38,8 +36,7 @@ export async function openAndroidReview(): Promise<void> {
   try {
     const { packageName } = await ports().packageInfo.getPackageInfo();
     const url = storePageUrl(packageName);
-    if (!(await ports().urls.canOpenURL(url))) throw new Error(STORE_LAUNCH_ERROR);
-    await ports().urls.openURL(url);
+    if (await ports().urls.canOpenURL(url)) await ports().urls.openURL(url);
   } catch {
     // Asking for a rating is a courtesy; a failure to reach the store is not the user's problem.
   }

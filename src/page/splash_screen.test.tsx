@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { SPLASH_ASSET } from './splash_screen';
-import { startApp, useAppTimers, type AppUnderTest } from './app_test_support';
+import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
 let app: AppUnderTest | null = null;
 
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('the launch counter', () => {
-  const cases: Array<[string, Record<string, unknown>, { rate: number; inapp: unknown }]> = [
+  const cases: [string, Record<string, unknown>, { rate: number; inapp: unknown }][] = [
     ['first launch after install', {}, { rate: 1, inapp: 1 }],
     ['a later launch counts on', { rate: 2, inapp: 1 }, { rate: 3, inapp: 1 }],
     ['"inapp" is written only when absent', { rate: 13, inapp: 7 }, { rate: 14, inapp: 7 }],

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { ports } from '../platform';
-import { kvStore } from '../storage';
+import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { MainPage } from './main_view';
@@ -12,14 +12,6 @@ export const SPLASH_ASSET = 'assets/SplashScreen.jpg';
 
 /** How long the splash picture stays before the front page takes over. */
 export const SPLASH_DURATION_MS = 2000;
-
-/**
- * The open box "rate", the rating counter's home. Asked for at each use rather than held: the box stays
- * open for the whole process, so the answer never changes, and nothing stale survives a store reopen.
- */
-export function rate() {
-  return kvStore.box('rate');
-}
 
 /** Store writes are started and left to finish; a failing write must not surface as an error. */
 function startWrite(write: Promise<void>): void {
@@ -76,8 +68,12 @@ export class _SplashScreenAppState extends ScreenState {
     this.timer = null;
   }
 
-  build(context: BuildContext) {
+  /** Only the status bar over the splash picture. */
+  override afterBuild(): void {
     ports().systemUi.setSystemBars('statusOnly');
+  }
+
+  build(context: BuildContext) {
     return (
       <View testID="splash-screen" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <SplashPicture source={ports().assets.source(SPLASH_ASSET)} />

@@ -13,7 +13,7 @@
 // - Native ad: `NativeAd.createForAdRequest` is a real load; the ad is drawn in the library's
 //   `NativeAdView`, laid out as the SDK's native template with the app's template style.
 // - Interstitial: `InterstitialAd` events map onto the port's load handlers and full-screen callbacks.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import mobileAds, {
   AdEventType,
@@ -88,7 +88,8 @@ function consentOptions(params: ConsentRequestParameters): AdsConsentInfoOptions
       notEea: AdsConsentDebugGeography.NOT_EEA,
     }[debug.debugGeography];
   }
-  if (debug?.testIdentifiers && debug.testIdentifiers.length > 0) options.testDeviceIdentifiers = [...debug.testIdentifiers];
+  if (debug?.testIdentifiers && debug.testIdentifiers.length > 0)
+    options.testDeviceIdentifiers = [...debug.testIdentifiers];
   return options;
 }
 
@@ -376,7 +377,7 @@ function makeAdView(changes: Changes) {
   return function DeviceAdView({ ad, width, height }: AdViewProps) {
     useSyncExternalStore(changes.subscribe, changes.get, changes.get);
     const own = ad instanceof PlacedAd ? ad : null;
-    const token = useRef(Symbol('placement')).current;
+    const [token] = useState(() => Symbol('placement'));
     // Re-run when the ad becomes free, so a waiting view takes it over once the other view goes.
     const free = own !== null && own.placedBy === null;
     useLayoutEffect(() => {

@@ -6,7 +6,6 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { NativeTemplateStyle, NativeTemplateTextStyle } from './ads';
 
-
 /** The text style of one template text; `base` stands for what the template draws when nothing is set. */
 export function templateTextStyle(style: NativeTemplateTextStyle | undefined, base: TextStyle = {}): TextStyle {
   const out: TextStyle = { ...base };
@@ -66,7 +65,9 @@ export function NativeTemplate({
   const ctaFill = s.callToActionTextStyle?.backgroundColor ?? TEMPLATE_CALL_TO_ACTION_FILL;
   const radius = s.cornerRadius ?? 0;
   return (
-    <View style={[templateLook.template, { backgroundColor: s.mainBackgroundColor ?? '#FFFFFF', borderRadius: radius }]}>
+    <View
+      style={[templateLook.template, { backgroundColor: s.mainBackgroundColor ?? '#FFFFFF', borderRadius: radius }]}
+    >
       <View style={templateLook.header}>
         <View style={templateLook.icon}>{content.icon ? wrap('icon', content.icon) : null}</View>
         <View style={templateLook.headerText}>
@@ -80,7 +81,13 @@ export function NativeTemplate({
             <Text style={templateLook.badge}>{content.badge}</Text>
             {wrap(
               'secondary',
-              <Text numberOfLines={1} style={[templateLook.flexText, templateTextStyle(s.secondaryTextStyle, { color: '#5F6368', fontSize: 14 })]}>
+              <Text
+                numberOfLines={1}
+                style={[
+                  templateLook.flexText,
+                  templateTextStyle(s.secondaryTextStyle, { color: '#5F6368', fontSize: 14 }),
+                ]}
+              >
                 {content.secondary}
               </Text>,
             )}
@@ -90,14 +97,20 @@ export function NativeTemplate({
       {s.templateType === 'medium' ? <View style={templateLook.media}>{content.media}</View> : null}
       {wrap(
         'body',
-        <Text numberOfLines={2} style={[templateLook.body, templateTextStyle(s.tertiaryTextStyle, { color: '#3C4043', fontSize: 14 })]}>
+        <Text
+          numberOfLines={2}
+          style={[templateLook.body, templateTextStyle(s.tertiaryTextStyle, { color: '#3C4043', fontSize: 14 })]}
+        >
           {content.body}
         </Text>,
       )}
       {wrap(
         'callToAction',
         <View collapsable={false} style={[templateLook.cta, { backgroundColor: ctaFill, borderRadius: radius }]}>
-          <Text numberOfLines={1} style={templateTextStyle(s.callToActionTextStyle, { color: '#FFFFFF', fontSize: 15 })}>
+          <Text
+            numberOfLines={1}
+            style={templateTextStyle(s.callToActionTextStyle, { color: '#FFFFFF', fontSize: 15 })}
+          >
             {content.callToAction}
           </Text>
         </View>,

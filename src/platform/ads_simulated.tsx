@@ -160,4 +160,3 @@ export function createSimulatedAds(options: SimulatedAdsOptions = {}): Simulated
 
   return { port, controls };
 }
-

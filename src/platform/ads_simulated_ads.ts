@@ -79,7 +79,12 @@ export class SimBannerAd extends SimAd implements BannerAd {
   load(): void {
     if (this.disposed) return;
     this.service.requests.banner++;
-    this.service.note({ kind: 'banner', adUnitId: this.adUnitId, size: this.size, request: { ...this.options.request } });
+    this.service.note({
+      kind: 'banner',
+      adUnitId: this.adUnitId,
+      size: this.size,
+      request: { ...this.options.request },
+    });
     this.settle(
       () => this.options.onAdLoaded(this),
       () => this.options.onAdFailedToLoad(this, noFill()),

@@ -114,10 +114,7 @@ export class Service extends SimulatedConsent {
   readonly placements = new Map<SimAd, symbol>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    options: SimulatedAdsOptions,
-    store: ConsentStore,
-  ) {
+  constructor(options: SimulatedAdsOptions, store: ConsentStore) {
     super(options.consentMode ?? 'not-required', store);
     this.failLoads = options.failLoads ?? false;
     this.loadDelayMs = options.loadDelayMs ?? DEFAULT_AD_LOAD_DELAY_MS;
@@ -194,7 +191,9 @@ export class Service extends SimulatedConsent {
   answerForm(choice: SimulatedFormChoice, form?: SimulatedFormKind): void {
     const surface = [...this.surfaces]
       .reverse()
-      .find((s): s is Extract<Surface, { kind: 'form' }> => s.kind === 'form' && (form === undefined || s.form === form));
+      .find(
+        (s): s is Extract<Surface, { kind: 'form' }> => s.kind === 'form' && (form === undefined || s.form === form),
+      );
     if (!surface) throw new Error('No consent form is open.');
     if (choice === 'close' && surface.form === 'consent') throw new Error('The consent form has no Close button.');
     if (choice !== 'close') {
@@ -213,4 +212,3 @@ export class Service extends SimulatedConsent {
     return setTimeout(fn, Math.max(0, ms));
   }
 }
-

@@ -38,7 +38,13 @@ export const drawn = StyleSheet.create({
     borderColor: '#1A73E8',
   },
   bannerText: { color: '#174EA6', fontSize: 13, flexShrink: 1 },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 22, width: '100%', maxWidth: 420 },
   formTitle: { fontSize: 20, fontWeight: 'bold', color: '#202124', marginBottom: 12 },
   formText: { fontSize: 15, lineHeight: 21, color: '#3C4043' },
@@ -71,4 +77,3 @@ export const drawn = StyleSheet.create({
   },
   closeAdText: { color: '#202124', fontSize: 15, fontWeight: 'bold' },
 });
-

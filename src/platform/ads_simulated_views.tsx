@@ -1,7 +1,7 @@
 // What the simulated service draws: placeholder ads (marked "Test ad"), the consent and privacy
 // options forms the user answers, full-screen interstitials, and the AdView that places an ad in
 // one view at a time. Plain views, so the same code runs on react-native-web and under Jest.
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AdViewProps } from './ads';
 import { NativeTemplate } from './ads_native_template';
@@ -49,7 +49,7 @@ function NativePlaceholder({ ad }: { ad: SimNativeAd }) {
 
 /** Claims `ad` for this view while mounted; a second view of the same ad stays empty. */
 function usePlacement(service: Service, ad: SimAd | null): boolean {
-  const token = useRef(Symbol('placement')).current;
+  const [token] = useState(() => Symbol('placement'));
   // Re-run when the ad becomes free, so a waiting view takes it over once the other view goes.
   const free = ad !== null && !service.placements.has(ad);
   useLayoutEffect(() => {
@@ -101,9 +101,9 @@ function ConsentFormView({ service }: { service: Service }) {
           Velorie asks for your consent
         </Text>
         <Text style={drawn.formText}>
-          Velorie is free because it shows ads. With your consent, our ad partners may store and read
-          information on this device and use it to choose the ads you see. You can change your choice at
-          any time under Privacy Settings.
+          Velorie is free because it shows ads. With your consent, our ad partners may store and read information on
+          this device and use it to choose the ads you see. You can change your choice at any time under Privacy
+          Settings.
         </Text>
         <Text style={drawn.formCaption}>Simulated consent service</Text>
         <View style={drawn.formButtons}>
@@ -155,7 +155,12 @@ function InterstitialView({ ad }: { ad: SimInterstitialAd }) {
         <Text style={drawn.interstitialTitle}>Interstitial test ad</Text>
         <Text style={drawn.interstitialText}>This full-screen placeholder stands in for an interstitial ad.</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close ad" onPress={() => ad.close()} style={drawn.closeAd}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        onPress={() => ad.close()}
+        style={drawn.closeAd}
+      >
         <Text style={drawn.closeAdText}>Close ad</Text>
       </Pressable>
     </View>

@@ -1,7 +1,7 @@
 // The device adapters' own rules over their Expo modules: how permission and saver answers are turned into the app's.
 import { DeviceEventEmitter } from 'react-native';
 
-import { freshDisk, useDisk } from '../../test/standins/expo_file_system';
+import { freshDisk, installDisk } from '../../test/standins/expo_file_system';
 import { mediaLibrary } from '../../test/standins/expo_modules';
 import { createNativeBackKey } from './back_key.native';
 import { createNativePermissions } from './device.native';
@@ -9,7 +9,7 @@ import { createNativeGallery } from './gallery.native';
 
 beforeEach(() => {
   mediaLibrary.reset();
-  useDisk(freshDisk());
+  installDisk(freshDisk());
 });
 
 describe('storage permission', () => {

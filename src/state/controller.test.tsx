@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { Controller, controllers, useController } from './controller';
 
@@ -55,5 +56,41 @@ describe('controller registry', () => {
     expect(controllers.isRegistered(Counter)).toBe(false);
     // The remaining view keeps working with the controller it holds.
     other.unmount();
+  });
+});
+
+describe('binding in a render that never reaches the screen', () => {
+  // Never settles: the tree that reads it stays suspended and is never put on screen.
+  const never = new Promise<never>(() => {});
+  function Suspends(): null {
+    use(never);
+    return null;
+  }
+
+  test('registers nothing and runs no start-up hook', async () => {
+    const view = render(
+      <Suspense fallback={<Text>waiting</Text>}>
+        <View1 label="hidden" />
+        <Suspends />
+      </Suspense>,
+    );
+    await act(async () => undefined);
+    expect(view.getByText('waiting')).toBeTruthy();
+    expect(controllers.isRegistered(Counter)).toBe(false);
+    expect(Counter.inits).toBe(0);
+    view.unmount();
+  });
+
+  test('a view that mounts beside one bound earlier in the same commit shares its controller', () => {
+    const view = render(
+      <>
+        <View1 label="left" />
+        <View1 label="right" />
+      </>,
+    );
+    expect(view.getAllByText('left:0')).toHaveLength(2);
+    expect(Counter.inits).toBe(1);
+    view.unmount();
+    expect(controllers.isRegistered(Counter)).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // is keyed by class: the first view bound to a class registers the controller it was handed (which runs
 // the controller's start-up hook once) and removes it again when that view goes away; views created
 // meanwhile share the registered one and drop theirs unused.
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -19,10 +19,6 @@ export class Controller {
     this.listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   /** Notifies every bound view, synchronously; each re-renders on the next frame. */
   update(): void {
     for (const listener of [...this.listeners]) listener();
@@ -35,10 +31,21 @@ export class Controller {
   onClose(): void {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ControllerClass<T extends Controller> = abstract new (...args: any[]) => T;
+export type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
 const registry = new Map<ControllerClass<Controller>, Controller>();
+// Views follow the registry itself, so a view that drew its own controller before another view
+// registered one switches to the registered one.
+const registryListeners = new Set<() => void>();
+
+function registryChanged(): void {
+  for (const listener of [...registryListeners]) listener();
+}
+
+function subscribeRegistry(listener: () => void): () => void {
+  registryListeners.add(listener);
+  return () => registryListeners.delete(listener);
+}
 
 export const controllers = {
   /** Registers `controller` under its class unless one is there already; returns the registered one. */
@@ -47,6 +54,7 @@ export const controllers = {
     if (existing) return existing as T;
     registry.set(cls, controller);
     controller.onInit();
+    registryChanged();
     return controller;
   },
   isRegistered<T extends Controller>(cls: ControllerClass<T>): boolean {
@@ -62,11 +70,13 @@ export const controllers = {
     if (!found) return false;
     registry.delete(cls);
     found.onClose();
+    registryChanged();
     return true;
   },
   /** Test helper: forgets every registration. */
   reset(): void {
     registry.clear();
+    registryChanged();
   },
 };
 
@@ -74,24 +84,31 @@ export const controllers = {
  * Binds a view to the controller of `cls`: registers the one `create` makes when none is registered
  * (this view then owns the registration and removes it on unmount), otherwise uses the registered one.
  * The view re-renders on every notification of the controller.
+ *
+ * Registering (and so the controller's start-up hook) waits until the view is on screen: a render that
+ * React throws away must leave no registration and no request behind. Until then the view draws the
+ * controller it was handed; when another view registers one first, it switches to that one before
+ * anything is painted and drops its own unused.
  */
 export function useController<T extends Controller>(cls: ControllerClass<T>, create: () => T): T {
-  const binding = useRef<{ controller: T; owner: boolean } | null>(null);
-  if (binding.current === null) {
-    if (controllers.isRegistered(cls)) {
-      binding.current = { controller: controllers.find(cls), owner: false };
-    } else {
-      binding.current = { controller: controllers.put(create(), cls), owner: true };
-    }
-  }
+  const registered = useSyncExternalStore(subscribeRegistry, () => registry.get(cls) as T | undefined);
+  const [own] = useState(() => registered ?? create());
+  const controller = registered ?? own;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const { controller, owner } = binding.current;
-  useEffect(() => {
+
+  // Declared first, so it listens before the start-up hook below can notify.
+  useLayoutEffect(() => {
     controller.addListener(rerender);
+    return () => controller.removeListener(rerender);
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    if (controllers.isRegistered(cls)) return;
+    controllers.put(own, cls);
     return () => {
-      controller.removeListener(rerender);
-      if (owner && controllers.isRegistered(cls) && controllers.find(cls) === controller) controllers.delete(cls);
+      if (controllers.isRegistered(cls) && controllers.find(cls) === own) controllers.delete(cls);
     };
-  }, [cls, controller, owner]);
+  }, [cls, own]);
+
   return controller;
 }

@@ -1,43 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { AppRoot, MyApp } from '../main';
-import { kvStore, nodeFilePort } from '../storage';
-import { installFakePorts, type FakePorts } from '../../test/fakes';
-import { DialogFrame } from './dialog_frame';
+import { settle, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
+import { refusingAds } from '../../test/fakes';
+import { DialogFrame } from '../page/dialog_frame';
 import { handleBackPress, navigation } from './navigation';
 
-let dir: string;
-let fakes: FakePorts;
+let app: AppUnderTest;
 
+// The app as started, on its splash screen.
 beforeEach(async () => {
-  jest.useFakeTimers();
-  fakes = installFakePorts();
-  dir = mkdtempSync(join(tmpdir(), 'velorie-nav-'));
-  kvStore.init(dir, nodeFilePort());
-  await kvStore.openBox('box');
-  await kvStore.openBox('rate');
+  useAppTimers();
+  app = await startApp({ ads: refusingAds() });
 });
 
 afterEach(async () => {
+  await app.stop();
   jest.useRealTimers();
-  navigation.reset();
-  await kvStore.close();
-  rmSync(dir, { recursive: true, force: true });
 });
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
 
 describe('navigation service', () => {
   test('showDialog resolves with the value handed to pop; a tap outside answers nothing', async () => {
-    render(<AppRoot app={new MyApp(false)} />);
-    await settle();
 
     let answer: unknown = 'pending';
     act(() => {
@@ -60,8 +42,6 @@ describe('navigation service', () => {
   });
 
   test('push shows the built page and the back key returns; replaceAll leaves nothing to go back to', async () => {
-    render(<AppRoot app={new MyApp(false)} />);
-    await settle();
     act(() => navigation.push(() => <Text>Pushed page</Text>));
     expect(await screen.findByText('Pushed page')).toBeTruthy();
     act(() => {
@@ -73,6 +53,6 @@ describe('navigation service', () => {
     act(() => navigation.replaceAll(() => <Text>Only page</Text>));
     expect(await screen.findByText('Only page')).toBeTruthy();
     expect(navigation.canPop()).toBe(false);
-    expect(fakes.process.exits).toEqual([]);
+    expect(app.fakes.process.exits).toEqual([]);
   });
 });

@@ -31,7 +31,7 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 let nextId = 1;
-const pending: Array<() => void> = [];
+const pending: (() => void)[] = [];
 
 function newId(kind: string): string {
   return `${kind}-${nextId++}`;
@@ -128,7 +128,7 @@ export const navigation = {
  * The system back key. The topmost subscribed handler that returns true consumes the press; otherwise
  * the top route is popped when there is one below it.
  */
-const backHandlers: Array<() => boolean> = [];
+const backHandlers: (() => boolean)[] = [];
 
 export function handleBackPress(): boolean {
   for (let i = backHandlers.length - 1; i >= 0; i--) {
@@ -156,9 +156,4 @@ export function useBackInterceptor(handler: () => boolean, active = true): void 
       if (i >= 0) backHandlers.splice(i, 1);
     };
   }, [handler, active]);
-}
-
-/** Id of the route on top of the stack (tests and screens that must know whether they are covered). */
-export function currentRouteId(): string | undefined {
-  return topRoute()?.id;
 }

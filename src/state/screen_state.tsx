@@ -1,10 +1,15 @@
 // Screens keep their mutable state in a plain class object that lives as long as the mounted screen.
 //
-// The object is created once per mount; `initState` runs before the first build, `didChangeDependencies`
-// right after it and again whenever the window metrics or the theme change, `dispose` when the screen
-// unmounts. `setState` applies a change and schedules a rebuild. `mounted` turns false on unmount, which
-// is how an answer that arrives after the screen was released is kept from touching it.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+// The object is created once per mount. `initState` runs once the screen is on screen (before anything
+// is painted), `didChangeDependencies` right after it and again whenever the window metrics or the theme
+// change, `afterBuild` after every build that reached the screen, `dispose` when the screen unmounts.
+// `setState` applies a change and schedules a rebuild. `mounted` is true from `initState` to `dispose`,
+// which is how an answer that arrives after the screen was released is kept from touching it.
+//
+// Rendering itself only creates the object and builds: timers, requests and registrations start in
+// initState, so a render that React throws away (a suspended tree, a concurrent render) starts nothing.
+// React runs these steps for a child before its parent; no screen here depends on a parent's initState.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useAppTheme, type AppTheme } from './theme';
 
@@ -26,6 +31,8 @@ export abstract class ScreenState<W = Record<string, never>> {
 
   initState(): void {}
   didChangeDependencies(): void {}
+  /** After every build that reached the screen: where a screen tells the platform what it shows. */
+  afterBuild(): void {}
   dispose(): void {}
   abstract build(context: BuildContext): ReactNode;
 
@@ -36,9 +43,24 @@ export abstract class ScreenState<W = Record<string, never>> {
     this.scheduleRebuild?.();
   }
 
-  /** @internal used by useScreenState */
-  attach(rebuild: () => void): void {
+  /** @internal useScreenState hands over the screen element's fields and context before each build. */
+  takeFields(widget: W, context: BuildContext): void {
+    this.widget = widget;
+    this.context = context;
+  }
+
+  /** @internal useScreenState runs this once the screen is on screen. */
+  mount(rebuild: () => void): void {
     this.scheduleRebuild = rebuild;
+    this.mounted = true;
+    this.initState();
+    this.didChangeDependencies();
+  }
+
+  /** @internal useScreenState runs this when the screen leaves. */
+  unmount(): void {
+    this.mounted = false;
+    this.dispose();
   }
 }
 
@@ -52,40 +74,28 @@ export function useBuildContext(): BuildContext {
 export function useScreenState<W, S extends ScreenState<W>>(create: () => S, widget: W): S {
   const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<S | null>(null);
-  let state = ref.current;
-  if (state === null) {
-    state = create();
-    state.widget = widget;
-    state.context = context;
-    state.mounted = true;
-    state.attach(rebuild);
-    ref.current = state;
-    state.initState();
-    state.didChangeDependencies();
-  } else {
-    state.widget = widget;
-    state.context = context;
-  }
+  const [state] = useState(create);
+  state.takeFields(widget, context);
+
+  useLayoutEffect(() => {
+    state.mount(rebuild);
+    // What initState set up (a list reordered in place, a flag) shows in the first painted build.
+    rebuild();
+    return () => state.unmount();
+  }, [state]);
 
   const deps = useRef({ width: context.width, height: context.height, dark: context.theme.dark });
   useEffect(() => {
     const before = deps.current;
     if (before.width !== context.width || before.height !== context.height || before.dark !== context.theme.dark) {
       deps.current = { width: context.width, height: context.height, dark: context.theme.dark };
-      ref.current?.didChangeDependencies();
+      state.didChangeDependencies();
     }
-  }, [context.width, context.height, context.theme.dark]);
+  }, [state, context.width, context.height, context.theme.dark]);
 
   useEffect(() => {
-    const s = ref.current!;
-    // Re-arm after a fast-refresh style remount in development.
-    s.mounted = true;
-    return () => {
-      s.mounted = false;
-      s.dispose();
-    };
-  }, []);
+    state.afterBuild();
+  });
 
   return state;
 }

@@ -1,5 +1,6 @@
 // Text styles shared by several screens, and the front page's list of top images.
 import type { TextStyle } from 'react-native';
+import { TOP_IMAGE_NAMES } from '../data/catalogue';
 import type { BuildContext } from '../state/screen_state';
 
 /** Screen titles: bold, slightly spaced, with a soft shadow. */
@@ -31,4 +32,5 @@ export class ListImages {
   constructor(readonly topImages: string[]) {}
 }
 
-export const image: ListImages[] = [new ListImages(['cNQKpwK.jpg', '6AjdN8i.jpg', 'DzFgPx9.jpg'])];
+/** The front page's top images; the catalogue holds the names, in display order. */
+export const image: ListImages[] = [new ListImages([...TOP_IMAGE_NAMES])];

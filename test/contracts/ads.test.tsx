@@ -40,8 +40,19 @@ async function flush(ms = 0): Promise<void> {
 }
 
 function simulated(consent: Consent): Driver {
-  const mode = { 'not-required': 'not-required', required: 'required', 'refused-earlier': 'limited-ads', 'update-fails-first-run': 'update-fails', 'form-fails': 'form-fails' } as const;
-  const { port, controls } = createSimulatedAds({ consentMode: mode[consent], loadDelayMs: LOAD_DELAY, consentDelayMs: 10, store: memoryConsentStore() });
+  const mode = {
+    'not-required': 'not-required',
+    required: 'required',
+    'refused-earlier': 'limited-ads',
+    'update-fails-first-run': 'update-fails',
+    'form-fails': 'form-fails',
+  } as const;
+  const { port, controls } = createSimulatedAds({
+    consentMode: mode[consent],
+    loadDelayMs: LOAD_DELAY,
+    consentDelayMs: 10,
+    store: memoryConsentStore(),
+  });
   const c: SimulatedAdsControls = controls;
   const settle = () => flush(LOAD_DELAY);
   return {
@@ -66,7 +77,8 @@ function device(consent: Consent): Driver {
   library.reset();
   if (consent === 'not-required') library.consent.region = 'other';
   if (consent === 'refused-earlier') library.remember({ regionRequiresConsent: true, answered: true });
-  if (consent === 'update-fails-first-run') library.consent.region = { error: nativeError('consent-info-update-failed', 'Network error') };
+  if (consent === 'update-fails-first-run')
+    library.consent.region = { error: nativeError('consent-info-update-failed', 'Network error') };
   if (consent === 'form-fails') library.consent.formError = nativeError('consent-form-error', 'Form unavailable');
   const port = createDeviceAdsPort();
   const newest = <T,>(list: T[]): T => {
@@ -101,7 +113,12 @@ function device(consent: Consent): Driver {
       await flush();
     },
     failInterstitial: async () => {
-      act(() => newest(library.interstitials).emit('error' as never, nativeError('googleMobileAds/error-code-no-fill', 'No fill.')));
+      act(() =>
+        newest(library.interstitials).emit(
+          'error' as never,
+          nativeError('googleMobileAds/error-code-no-fill', 'No fill.'),
+        ),
+      );
       await flush();
     },
     closeInterstitial: async () => {
@@ -118,7 +135,7 @@ function device(consent: Consent): Driver {
   };
 }
 
-const subjects: Array<[string, (consent: Consent) => Driver]> = [
+const subjects: [string, (consent: Consent) => Driver][] = [
   ['simulated service', simulated],
   ['device adapter over the ads library', device],
 ];
@@ -187,11 +204,17 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
     function startBanner(d: Driver) {
       const loaded = jest.fn<void, [BannerAd]>();
       const failed = jest.fn<void, [BannerAd, AdError]>();
-      const banner = d.port.createBannerAd({ adUnitId: 'unit-b', size: { width: 411, height: 62 }, request: {}, onAdLoaded: loaded, onAdFailedToLoad: failed });
+      const banner = d.port.createBannerAd({
+        adUnitId: 'unit-b',
+        size: { width: 411, height: 62 },
+        request: {},
+        onAdLoaded: loaded,
+        onAdFailedToLoad: failed,
+      });
       const { AdView } = d.port;
       // As the base view holds a banner in flight: mounted, with no room.
       const view = render(<AdView ad={banner} width={0} height={0} />);
-      banner.load();
+      act(() => banner.load());
       return { banner, loaded, failed, view, AdView };
     }
 
@@ -204,7 +227,10 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
       expect(loaded).toHaveBeenCalledTimes(1);
       expect(loaded.mock.calls[0][0]).toBe(banner);
       // The simulated service loads at the size asked; the library reports its own.
-      expect([{ width: 411, height: 62 }, { width: 411, height: 64 }]).toContainEqual(banner.size);
+      expect([
+        { width: 411, height: 62 },
+        { width: 411, height: 64 },
+      ]).toContainEqual(banner.size);
       if (d.requests().banner !== 1) throw new Error('one request per banner');
       view.rerender(<AdView ad={banner} width={banner.size.width} height={banner.size.height} />);
       const box = StyleSheet.flatten(view.toJSON() && (view.toJSON() as { props: { style: object } }).props.style);
@@ -226,8 +252,10 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
     test('a released banner never calls back', async () => {
       const d = make('not-required');
       const { banner, loaded, failed } = startBanner(d);
-      banner.dispose();
-      banner.dispose();
+      act(() => {
+        banner.dispose();
+        banner.dispose();
+      });
       await flush(LOAD_DELAY);
       expect(loaded).not.toHaveBeenCalled();
       expect(failed).not.toHaveBeenCalled();
@@ -252,7 +280,12 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
       if (!ok) d.willFail();
       const onAdLoaded = jest.fn<void, [NativeAd]>();
       const onAdFailedToLoad = jest.fn();
-      const ad = d.port.createNativeAd({ adUnitId: 'unit-n', request: {}, templateStyle: nativeTemplateStyle, listener: { onAdLoaded, onAdFailedToLoad } });
+      const ad = d.port.createNativeAd({
+        adUnitId: 'unit-n',
+        request: {},
+        templateStyle: nativeTemplateStyle,
+        listener: { onAdLoaded, onAdFailedToLoad },
+      });
       ad.load();
       await (ok ? d.loadNative() : d.failNative());
       expect(onAdLoaded).toHaveBeenCalledTimes(ok ? 1 : 0);
@@ -277,7 +310,11 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
       await d.loadInterstitial();
       expect(loaded).toHaveBeenCalledTimes(1);
       const ad = loaded.mock.calls[0][0];
-      const cb = { onAdShowedFullScreenContent: jest.fn(), onAdDismissedFullScreenContent: jest.fn(), onAdFailedToShowFullScreenContent: jest.fn() };
+      const cb = {
+        onAdShowedFullScreenContent: jest.fn(),
+        onAdDismissedFullScreenContent: jest.fn(),
+        onAdFailedToShowFullScreenContent: jest.fn(),
+      };
       ad.fullScreenContentCallback = cb;
       ad.show();
       await flush();

@@ -12,7 +12,7 @@ import { KvStore } from '../../src/storage/kv_store';
 import { nodeFilePort } from '../../src/storage/file_port_node';
 import { setStorageLogger } from '../../src/storage/log';
 import { MemoryFilePort } from '../../src/storage/testing/memory_file_port';
-import { freshDisk, SimulatedCrash, useDisk, type StandinDisk } from '../standins/expo_file_system';
+import { freshDisk, SimulatedCrash, installDisk, type StandinDisk } from '../standins/expo_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('../standins/expo_file_system'));
 
@@ -37,7 +37,7 @@ interface Subject {
   done(): void;
 }
 
-const subjects: Array<[string, () => Subject]> = [
+const subjects: [string, () => Subject][] = [
   ['memory port (tests)', () => ({ dir: '/data/boxes', files: new MemoryFilePort(), done: () => undefined })],
   [
     'node port (tools)',
@@ -49,7 +49,7 @@ const subjects: Array<[string, () => Subject]> = [
   [
     'device port over expo-file-system',
     () => {
-      useDisk(freshDisk());
+      installDisk(freshDisk());
       const { dir, files } = deviceAdapter();
       return { dir: dir.replace(/\/+$/, ''), files, done: () => undefined };
     },
@@ -95,7 +95,11 @@ describe.each(subjects)('file port contract: %s', (_name, make) => {
 
   test('rename replaces the target; delete of a missing file is no error; cutTo keeps the prefix', async () => {
     await s.files.mkdirs(s.dir);
-    for (const [name, content] of [['from', bytes(1, 1)], ['to', bytes(2, 2, 2)], ['long', bytes(1, 2, 3, 4, 5)]] as const) {
+    for (const [name, content] of [
+      ['from', bytes(1, 1)],
+      ['to', bytes(2, 2, 2)],
+      ['long', bytes(1, 2, 3, 4, 5)],
+    ] as const) {
       const w = await s.files.openWrite(path(name), { create: true });
       await w.write(0, content);
       await w.close();
@@ -170,7 +174,7 @@ describe('device box files stopped after any single file step', () => {
 
   /** A disk holding BEFORE, written the way the app writes it, with dead frames in it. */
   async function prepared(): Promise<StandinDisk> {
-    const disk = useDisk(freshDisk());
+    const disk = installDisk(freshDisk());
     const { dir, files, store: Store } = deviceAdapter();
     const store = new Store();
     store.init(dir.replace(/\/+$/, ''), files);
@@ -184,7 +188,10 @@ describe('device box files stopped after any single file step', () => {
   }
 
   /** Opens the prepared box, lets `crash` arm the disk, runs the call and lets the app die. */
-  async function runUntilCrash(scenario: Scenario, crash: ((disk: StandinDisk) => void) | null): Promise<{ disk: StandinDisk; steps: number }> {
+  async function runUntilCrash(
+    scenario: Scenario,
+    crash: ((disk: StandinDisk) => void) | null,
+  ): Promise<{ disk: StandinDisk; steps: number }> {
     const disk = await prepared();
     const { dir, files, store: Store } = deviceAdapter();
     const store = new Store();

@@ -4,8 +4,18 @@
 // expo-screen-orientation. Where a browser cannot do a thing (refuse a permission, own the status
 // bar) its subject leaves that case out.
 import type { PackageInfoPort, PermissionPort, SystemUiPort, UrlOpenerPort } from '../../src/platform/ports';
-import { createNativePackageInfo, createNativePermissions, createNativeSystemUi, createNativeUrlOpener } from '../../src/platform/device.native';
-import { createWebPackageInfo, createWebPermissions, createWebSystemUi, createWebUrlOpener } from '../../src/platform/device.web';
+import {
+  createNativePackageInfo,
+  createNativePermissions,
+  createNativeSystemUi,
+  createNativeUrlOpener,
+} from '../../src/platform/device.native';
+import {
+  createWebPackageInfo,
+  createWebPermissions,
+  createWebSystemUi,
+  createWebUrlOpener,
+} from '../../src/platform/device.web';
 import { installFakePorts } from '../fakes';
 import { linking, mediaLibrary, systemBars } from '../standins/expo_modules';
 
@@ -59,7 +69,12 @@ describe.each<[string, () => Subject]>([
   ],
   [
     'browser',
-    () => ({ urls: createWebUrlOpener(), packageInfo: createWebPackageInfo(), permissions: createWebPermissions(), systemUi: createWebSystemUi() }),
+    () => ({
+      urls: createWebUrlOpener(),
+      packageInfo: createWebPackageInfo(),
+      permissions: createWebPermissions(),
+      systemUi: createWebSystemUi(),
+    }),
   ],
   [
     'device over the Expo modules',
@@ -87,7 +102,12 @@ describe.each<[string, () => Subject]>([
   test('package information names the app, its package and version, and the first answer is kept', async () => {
     const s = make();
     const first = await s.packageInfo.getPackageInfo();
-    expect(first).toEqual({ appName: 'Velorie', packageName: 'com.velorie.greetings', version: '1.0.0', buildNumber: '1' });
+    expect(first).toEqual({
+      appName: 'Velorie',
+      packageName: 'com.velorie.greetings',
+      version: '1.0.0',
+      buildNumber: '1',
+    });
     await expect(s.packageInfo.getPackageInfo()).resolves.toEqual(first);
   });
 

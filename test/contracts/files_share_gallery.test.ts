@@ -8,7 +8,7 @@ import { createNativeShare } from '../../src/platform/share.native';
 import { createNativeTempFiles } from '../../src/platform/temp_files.native';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
 import { installFakePorts } from '../fakes';
-import { currentDisk, freshDisk, useDisk } from '../standins/expo_file_system';
+import { currentDisk, freshDisk, installDisk } from '../standins/expo_file_system';
 import { mediaLibrary, sharing } from '../standins/expo_modules';
 
 jest.mock('expo-file-system', () => jest.requireActual('../standins/expo_file_system'));
@@ -18,7 +18,7 @@ jest.mock('expo-sharing', () => jest.requireActual('../standins/expo_modules').s
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 beforeEach(() => {
-  useDisk(freshDisk());
+  installDisk(freshDisk());
   mediaLibrary.reset();
   sharing.reset();
 });
@@ -66,17 +66,37 @@ describe.each<[string, () => [TempFilesPort, Read]]>([
   });
 });
 
-describe.each<[string, () => { temp: TempFilesPort; share: SharePort; shared: () => Array<{ mimeType: string | undefined; bytes: Uint8Array | undefined }>; hold: (p: Promise<void>) => void }]>([
+describe.each<
+  [
+    string,
+    () => {
+      temp: TempFilesPort;
+      share: SharePort;
+      shared: () => { mimeType: string | undefined; bytes: Uint8Array | undefined }[];
+      hold: (p: Promise<void>) => void;
+    },
+  ]
+>([
   [
     'fake',
     () => {
       const f = installFakePorts();
-      return { temp: f.tempFiles, share: f.share, shared: () => f.share.calls, hold: (p) => void (f.share.respond = () => p) };
+      return {
+        temp: f.tempFiles,
+        share: f.share,
+        shared: () => f.share.calls,
+        hold: (p) => void (f.share.respond = () => p),
+      };
     },
   ],
   [
     'device over expo-sharing',
-    () => ({ temp: createNativeTempFiles(), share: createNativeShare(), shared: () => sharing.shared, hold: (p) => void (sharing.sheet = () => p) }),
+    () => ({
+      temp: createNativeTempFiles(),
+      share: createNativeShare(),
+      shared: () => sharing.shared,
+      hold: (p) => void (sharing.sheet = () => p),
+    }),
   ],
 ])('share sheet contract: %s', (_name, make) => {
   test('hands the file with its type to the sheet and resolves only once the sheet is handled', async () => {
@@ -103,7 +123,17 @@ describe.each<[string, () => { temp: TempFilesPort; share: SharePort; shared: ()
   });
 });
 
-describe.each<[string, () => { temp: TempFilesPort; gallery: GalleryPort; saved: () => Array<{ bytes: Uint8Array | undefined }>; refuse: () => void }]>([
+describe.each<
+  [
+    string,
+    () => {
+      temp: TempFilesPort;
+      gallery: GalleryPort;
+      saved: () => { bytes: Uint8Array | undefined }[];
+      refuse: () => void;
+    },
+  ]
+>([
   [
     'fake',
     () => {
@@ -112,7 +142,11 @@ describe.each<[string, () => { temp: TempFilesPort; gallery: GalleryPort; saved:
         temp: f.tempFiles,
         gallery: f.gallery,
         saved: () => f.gallery.saved,
-        refuse: () => void (f.gallery.answer = { isSuccess: false, errorMessage: 'Permission to save into the photo gallery was denied' }),
+        refuse: () =>
+          void (f.gallery.answer = {
+            isSuccess: false,
+            errorMessage: 'Permission to save into the photo gallery was denied',
+          }),
       };
     },
   ],

@@ -12,7 +12,7 @@ import { createWebReachability } from '../../src/platform/reachability.web';
 import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
 import { installFakePorts, nodeFetch } from '../fakes';
-import { CACHE_DIR, currentDisk, freshDisk, useDisk } from '../standins/expo_file_system';
+import { CACHE_DIR, currentDisk, freshDisk, installDisk } from '../standins/expo_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('../standins/expo_file_system'));
 
@@ -57,17 +57,24 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-beforeEach(() => useDisk(freshDisk()));
+beforeEach(() => installDisk(freshDisk()));
 
 type Read = (path: string) => Promise<Uint8Array | undefined>;
 
-describe.each<[string, () => { http: HttpPort; dir: string; read: Read; seed: (path: string, bytes: Uint8Array) => Promise<void> }]>([
+describe.each<
+  [string, () => { http: HttpPort; dir: string; read: Read; seed: (path: string, bytes: Uint8Array) => Promise<void> }]
+>([
   [
     'fake (passing through)',
     () => {
       const f = installFakePorts();
       f.http.passThrough();
-      return { http: f.http, dir: '/tmp/velorie', read: async (p) => f.tempFiles.read(p), seed: async (p, b) => f.tempFiles.put(p, b) };
+      return {
+        http: f.http,
+        dir: '/tmp/velorie',
+        read: async (p) => f.tempFiles.read(p),
+        seed: async (p, b) => f.tempFiles.put(p, b),
+      };
     },
   ],
   [
@@ -94,7 +101,10 @@ describe.each<[string, () => { http: HttpPort; dir: string; read: Read; seed: (p
 ])('http contract: %s', (_name, make) => {
   test('get answers every status; a JSON body arrives decoded', async () => {
     const { http } = make();
-    await expect(http.get(`${base}/list.json`)).resolves.toEqual({ status: 200, body: { kind: 'json', value: ['ABCDEFG.jpg'] } });
+    await expect(http.get(`${base}/list.json`)).resolves.toEqual({
+      status: 200,
+      body: { kind: 'json', value: ['ABCDEFG.jpg'] },
+    });
     await expect(http.get(`${base}/nothing`)).resolves.toMatchObject({ status: 404 });
   });
 

@@ -108,7 +108,7 @@ function parentOf(path: string): string {
   return p.slice(0, p.lastIndexOf('/'));
 }
 
-function join(parts: Array<string | { uri: string }>): string {
+function join(parts: (string | { uri: string })[]): string {
   return parts
     .map((p, i) => {
       const s = typeof p === 'string' ? p : p.uri;
@@ -124,7 +124,7 @@ const DISK = Symbol.for('velorie.standin.expo-file-system.disk');
 const holder = globalThis as { [DISK]?: StandinDisk };
 
 /** Installs the disk the stand-in works on (each test its own). */
-export function useDisk(next: StandinDisk): StandinDisk {
+export function installDisk(next: StandinDisk): StandinDisk {
   holder[DISK] = next;
   return next;
 }
@@ -174,7 +174,8 @@ export class FileHandle {
 
   readBytes(length: number): Uint8Array {
     const bytes = this.live();
-    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite) throw new Error('The handle is not readable');
+    if (this.mode !== FileMode.ReadOnly && this.mode !== FileMode.ReadWrite)
+      throw new Error('The handle is not readable');
     const at = this.offset ?? 0;
     const out = bytes.slice(at, at + length);
     this.offset = at + out.byteLength;
@@ -190,7 +191,11 @@ export class FileHandle {
     currentDisk().step(
       `write ${copy.byteLength} bytes at ${at} of ${key}`,
       () => void currentDisk().entries.set(key, { kind: 'file', bytes: concatAt(bytes, at, copy) }),
-      () => void currentDisk().entries.set(key, { kind: 'file', bytes: concatAt(bytes, at, copy.slice(0, copy.byteLength >> 1)) }),
+      () =>
+        void currentDisk().entries.set(key, {
+          kind: 'file',
+          bytes: concatAt(bytes, at, copy.slice(0, copy.byteLength >> 1)),
+        }),
     );
     this.offset = at + copy.byteLength;
   }
@@ -203,7 +208,7 @@ export class FileHandle {
 export class File {
   readonly uri: string;
 
-  constructor(...uris: Array<string | File | Directory>) {
+  constructor(...uris: (string | File | Directory)[]) {
     this.uri = join(uris);
   }
 
@@ -229,10 +234,18 @@ export class File {
     currentDisk().alive();
     if (currentDisk().isDir(this.uri)) throw new Error(`${this.uri} is a directory`);
     if (this.exists && !options.overwrite) throw new Error(`Unable to create file: it already exists`);
-    if (this.exists && options.overwrite) currentDisk().step(`delete ${this.uri} (create over it)`, () => void currentDisk().entries.delete(norm(this.uri)));
+    if (this.exists && options.overwrite)
+      currentDisk().step(
+        `delete ${this.uri} (create over it)`,
+        () => void currentDisk().entries.delete(norm(this.uri)),
+      );
     if (options.intermediates) currentDisk().mkdirs(parentOf(this.uri));
-    if (!currentDisk().isDir(parentOf(this.uri))) throw new Error(`Unable to create file: no directory ${parentOf(this.uri)}`);
-    currentDisk().step(`create ${this.uri}`, () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }));
+    if (!currentDisk().isDir(parentOf(this.uri)))
+      throw new Error(`Unable to create file: no directory ${parentOf(this.uri)}`);
+    currentDisk().step(
+      `create ${this.uri}`,
+      () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }),
+    );
   }
 
   write(content: string | Uint8Array): void {
@@ -292,8 +305,16 @@ export class File {
     if (!exists && (mode === FileMode.ReadOnly || !currentDisk().isDir(parentOf(this.uri)))) {
       throw new Error(`${this.uri}: open failed: ENOENT (No such file or directory)`);
     }
-    if (!exists) currentDisk().step(`create ${this.uri} (open)`, () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }));
-    else if (mode === FileMode.Truncate) currentDisk().step(`truncate ${this.uri}`, () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }));
+    if (!exists)
+      currentDisk().step(
+        `create ${this.uri} (open)`,
+        () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }),
+      );
+    else if (mode === FileMode.Truncate)
+      currentDisk().step(
+        `truncate ${this.uri}`,
+        () => void currentDisk().entries.set(norm(this.uri), { kind: 'file', bytes: new Uint8Array(0) }),
+      );
     const handle = new FileHandle(this.uri, mode);
     if (mode === FileMode.Append) handle.offset = currentDisk().file(this.uri)!.byteLength;
     return handle;
@@ -303,7 +324,7 @@ export class File {
 export class Directory {
   readonly uri: string;
 
-  constructor(...uris: Array<string | File | Directory>) {
+  constructor(...uris: (string | File | Directory)[]) {
     this.uri = join(uris) + '/';
   }
 
@@ -318,12 +339,15 @@ export class Directory {
       if (options.idempotent) return;
       throw new Error('Unable to create directory: it already exists');
     }
-    if (!options.intermediates && !currentDisk().isDir(parentOf(this.uri))) throw new Error('Unable to create directory: no parent');
+    if (!options.intermediates && !currentDisk().isDir(parentOf(this.uri)))
+      throw new Error('Unable to create directory: no parent');
     currentDisk().step(`mkdir ${this.uri}`, () => currentDisk().mkdirs(this.uri));
   }
 
   list(): File[] {
-    return currentDisk().list(this.uri).map((p) => new File(p));
+    return currentDisk()
+      .list(this.uri)
+      .map((p) => new File(p));
   }
 }
 

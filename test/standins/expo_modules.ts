@@ -21,8 +21,8 @@ function fileBytes(url: string): Uint8Array | undefined {
 
 export const mediaLibrary = {
   permission: { granted: true, canAskAgain: true, status: 'granted' as 'granted' | 'denied' | 'undetermined' },
-  permissionRequests: [] as Array<{ writeOnly: boolean; granular: string[] | undefined }>,
-  saved: [] as Array<{ path: string; bytes: Uint8Array }>,
+  permissionRequests: [] as { writeOnly: boolean; granular: string[] | undefined }[],
+  saved: [] as { path: string; bytes: Uint8Array }[],
   reset(): void {
     mediaLibrary.permission = { granted: true, canAskAgain: true, status: 'granted' };
     mediaLibrary.permissionRequests = [];
@@ -33,7 +33,11 @@ export const mediaLibrary = {
 export const mediaLibraryModule = {
   async requestPermissionsAsync(writeOnly = false, granular?: string[]) {
     mediaLibrary.permissionRequests.push({ writeOnly, granular });
-    return { ...mediaLibrary.permission, expires: 'never', accessPrivileges: mediaLibrary.permission.granted ? 'all' : 'none' };
+    return {
+      ...mediaLibrary.permission,
+      expires: 'never',
+      accessPrivileges: mediaLibrary.permission.granted ? 'all' : 'none',
+    };
   },
   Asset: {
     async create(path: string) {
@@ -50,7 +54,7 @@ export const mediaLibraryModule = {
 // expo-sharing
 
 export const sharing = {
-  shared: [] as Array<{ url: string; mimeType: string | undefined; bytes: Uint8Array | undefined }>,
+  shared: [] as { url: string; mimeType: string | undefined; bytes: Uint8Array | undefined }[],
   /** How the sheet comes back; default: at once. */
   sheet: (): Promise<void> => Promise.resolve(),
   pending: false,
@@ -67,7 +71,8 @@ export const sharingModule = {
   },
   async shareAsync(url: string, options: { mimeType?: string } = {}) {
     if (sharing.pending) throw new Error('Another share request is being processed now.');
-    if (!/^file:\/\//.test(url)) throw new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`);
+    if (!/^file:\/\//.test(url))
+      throw new Error(`Only local file URLs are supported (expected scheme to be 'file', got '${url.split(':')[0]}'.`);
     sharing.shared.push({ url, mimeType: options.mimeType, bytes: fileBytes(url)?.slice() });
     sharing.pending = true;
     try {

@@ -68,7 +68,10 @@ export enum NativeAssetType {
 }
 
 /** Errors as the native module hands them over: a string code and a message. */
-export function nativeError(code: string, message: string): Error & { code: string; userInfo: { code: string; message: string } } {
+export function nativeError(
+  code: string,
+  message: string,
+): Error & { code: string; userInfo: { code: string; message: string } } {
   return Object.assign(new Error(message), { code, userInfo: { code, message } });
 }
 
@@ -124,7 +127,7 @@ function consentInfo(): AdsConsentInfo {
   };
 }
 
-const openForms: Array<Settle<AdsConsentInfo>> = [];
+const openForms: Settle<AdsConsentInfo>[] = [];
 
 export const AdsConsent = {
   async requestInfoUpdate(options: Record<string, unknown> = {}): Promise<AdsConsentInfo> {
@@ -193,7 +196,10 @@ export class BannerAd extends Component<BannerProps, { width: number; height: nu
   }
 
   override render(): ReactNode {
-    return createElement(View, { testID: 'library-banner', style: { width: this.state.width, height: this.state.height } });
+    return createElement(View, {
+      testID: 'library-banner',
+      style: { width: this.state.width, height: this.state.height },
+    });
   }
 }
 
@@ -246,8 +252,14 @@ export class InterstitialAd {
 
   show(): Promise<void> {
     if (this.destroyed) throw new Error('InterstitialAd.show() The requested InterstitialAd has been destroyed.');
-    if (!this.isLoaded) return Promise.reject(new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'));
-    if (this.showRequested) return Promise.reject(new Error('InterstitialAd.show() Show has already been requested for this InterstitialAd.'));
+    if (!this.isLoaded)
+      return Promise.reject(
+        new Error('InterstitialAd.show() The requested InterstitialAd has not loaded and could not be shown.'),
+      );
+    if (this.showRequested)
+      return Promise.reject(
+        new Error('InterstitialAd.show() Show has already been requested for this InterstitialAd.'),
+      );
     this.showRequested = true;
     library.interstitialsShown++;
     setTimeout(() => {
@@ -351,7 +363,7 @@ export const library = {
   nativeRequests: [] as PendingNative[],
   nativesDestroyed: 0,
   interstitialsShown: 0,
-  consentRequests: [] as Array<Record<string, unknown>>,
+  consentRequests: [] as Record<string, unknown>[],
   formsShown: 0,
   get initializeCalls() {
     return initializeCalls;

@@ -21,8 +21,8 @@ function installSimulated(options: SimulatedAdsOptions): SimulatedAds {
   return sim;
 }
 
-/** Lets every timer and promise callback of the simulated service run. */
-async function settle(): Promise<void> {
+/** Runs the simulated service's timers, and the promise callbacks they start, until it has answered. */
+async function runServiceTimers(): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await jest.runOnlyPendingTimersAsync();
   }
@@ -46,7 +46,7 @@ describe('gatherConsent', () => {
 
     new ConsentManager().gatherConsent(onDone);
     expect(onDone).not.toHaveBeenCalled();
-    await settle();
+    await runServiceTimers();
 
     const update = sim.controls.log.find((e) => e.kind === 'consentInfoUpdate');
     expect(update).toEqual({
@@ -114,7 +114,7 @@ describe('gatherConsent', () => {
     const onDone = jest.fn();
 
     ConsentManager.instance.gatherConsent(onDone);
-    await settle();
+    await runServiceTimers();
 
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(onDone).toHaveBeenCalledWith(error);
@@ -133,7 +133,7 @@ describe('gatherConsent', () => {
     const onDone = jest.fn();
 
     ConsentManager.instance.gatherConsent(onDone);
-    await settle();
+    await runServiceTimers();
     expect(sim.controls.openForm).toBe('consent');
     expect(onDone).not.toHaveBeenCalled();
     await expect(ConsentManager.instance.canRequestAds()).resolves.toBe(false);
@@ -153,7 +153,7 @@ describe('gatherConsent', () => {
     const onDone = jest.fn();
 
     ConsentManager.instance.gatherConsent(onDone);
-    await settle();
+    await runServiceTimers();
 
     expect(onDone).toHaveBeenCalledWith(formError);
     expect(sim.controls.formsShown.consent).toBe(0);
@@ -166,9 +166,9 @@ describe('gatherConsent', () => {
     const baseView = jest.fn();
 
     new ConsentManager().gatherConsent(frontPage);
-    await settle();
+    await runServiceTimers();
     ConsentManager.instance.gatherConsent(baseView);
-    await settle();
+    await runServiceTimers();
     expect(sim.controls.formsShown.consent).toBe(1);
 
     sim.controls.answerForm('consent');
@@ -179,12 +179,12 @@ describe('gatherConsent', () => {
   it('asks the service a second time on each gathering, and shows no form once answered', async () => {
     const sim = installSimulated({ consentMode: 'required' });
     ConsentManager.instance.gatherConsent(() => undefined);
-    await settle();
+    await runServiceTimers();
     sim.controls.answerForm('doNotConsent');
 
     const second = jest.fn();
     ConsentManager.instance.gatherConsent(second);
-    await settle();
+    await runServiceTimers();
 
     expect(sim.controls.log.filter((e) => e.kind === 'consentInfoUpdate')).toHaveLength(2);
     expect(sim.controls.formsShown.consent).toBe(1);
@@ -234,7 +234,7 @@ describe('showPrivacyOptionsForm', () => {
     const onDismissed = jest.fn();
 
     void ConsentManager.instance.showPrivacyOptionsForm(onDismissed);
-    await settle();
+    await runServiceTimers();
 
     expect(onDismissed).toHaveBeenCalledWith({ errorCode: -1, message: '' });
     expect(sim.controls.openForm).toBeNull();
@@ -252,7 +252,7 @@ describe('instance', () => {
   it('holds no state of its own: a separate manager sees the same consent', async () => {
     const sim = installSimulated({ consentMode: 'required' });
     new ConsentManager().gatherConsent(() => undefined);
-    await settle();
+    await runServiceTimers();
     sim.controls.answerForm('consent');
 
     expect(Object.keys(new ConsentManager())).toEqual([]);

@@ -1,20 +1,18 @@
 // The viewer's share, save and interstitial rules, on its state object with fake ports.
+import { settle } from '../../test/app_harness';
 import { installFakePorts, refusingAds, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import type { AdsPort, FullScreenContentCallback, InterstitialAd, InterstitialLoadOptions } from '../platform/ads';
 import { toastLog } from '../state/toast';
-import * as viewer from './page_view';
-import { _PageviewState, resetAdActionCounter } from './page_view';
+import { _PageviewState } from './page_view';
+import * as processValues from '../state/process_values';
+import { resetAdActionCounter } from '../state/process_values';
 
 const BASE = config.imageBaseUrl;
 const GREEN = '#1B5E20';
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-function toasts(): Array<{ text: string; backgroundColor: string; fontSize: number }> {
+function toasts(): { text: string; backgroundColor: string; fontSize: number }[] {
   return toastLog.all().map((t) => ({ ...t }));
 }
 
@@ -142,7 +140,7 @@ describe('the interstitial', () => {
     await settle();
     expect(ads.requests).toHaveLength(0);
     expect(s._interstitialIsLoading).toBe(false);
-    expect(viewer.adActionCounter).toBe(0);
+    expect(processValues.adActionCounter).toBe(0);
   });
 
   it('takes its turn at every fourth action: three show nothing, the fourth shows, three more nothing', async () => {
@@ -152,7 +150,7 @@ describe('the interstitial', () => {
     const seen: number[] = [];
     for (let action = 1; action <= 7; action++) {
       await s.FulladsShare();
-      seen.push(viewer.adActionCounter);
+      seen.push(processValues.adActionCounter);
       expect(ad.shows).toBe(action >= 4 ? 1 : 0);
     }
     expect(seen).toEqual([1, 2, 3, 0, 1, 2, 3]);
@@ -166,7 +164,7 @@ describe('the interstitial', () => {
     // Still loading: nothing shown, nothing more requested.
     for (let i = 0; i < 4; i++) await s.FulladsShare();
     await settle();
-    expect(viewer.adActionCounter).toBe(0);
+    expect(processValues.adActionCounter).toBe(0);
     expect(ads.requests).toHaveLength(1);
 
     // Failed: the next turn asks again, still shows nothing; the ad that loads waits for the turn after.
@@ -200,7 +198,7 @@ describe('the interstitial', () => {
     await second.FulladsShare();
     expect(secondAd.shows).toBe(1);
     expect(firstAd.shows).toBe(0);
-    expect(viewer.adActionCounter).toBe(0);
+    expect(processValues.adActionCounter).toBe(0);
   });
 
   it.each([
@@ -311,7 +309,7 @@ describe('share', () => {
     }
     if (extension === null) expect(fakes.http.requests).toHaveLength(0);
     else expect(fakes.http.requests.map((r) => r.url)).toEqual([url]);
-    expect(viewer.adActionCounter).toBe(counted ? 1 : 0);
+    expect(processValues.adActionCounter).toBe(counted ? 1 : 0);
     // Silent whatever happened, and no share file left behind.
     expect(toasts()).toEqual([]);
     expect(fakes.tempFiles.list()).toEqual([]);
@@ -324,7 +322,7 @@ describe('share', () => {
     const s = openViewer();
     await s._shareImageFromUrl(url);
     expect(fakes.share.calls).toHaveLength(1);
-    expect(viewer.adActionCounter).toBe(1);
+    expect(processValues.adActionCounter).toBe(1);
     expect(toasts()).toEqual([]);
     expect(fakes.tempFiles.list()).toEqual([]);
   });
@@ -332,7 +330,7 @@ describe('share', () => {
   it('gives two shares under way their own files', async () => {
     const url = `${BASE}ABCDEFG.jpg`;
     fakes.http.respond(url, { status: 200, bytes: JPEG });
-    const sheets: Array<() => void> = [];
+    const sheets: (() => void)[] = [];
     fakes.share.respond = () => new Promise<void>((resolve) => sheets.push(resolve));
     const s = openViewer();
     const one = s._shareImageFromUrl(url);
@@ -344,7 +342,7 @@ describe('share', () => {
     sheets.forEach((finish) => finish());
     await Promise.all([one, two]);
     expect(fakes.tempFiles.list()).toEqual([]);
-    expect(viewer.adActionCounter).toBe(2);
+    expect(processValues.adActionCounter).toBe(2);
   });
 
   it('counts a failing temporary directory too, silently', async () => {
@@ -352,7 +350,7 @@ describe('share', () => {
     const s = openViewer();
     await s._shareImageFromUrl(`${BASE}ABCDEFG.jpg`);
     expect(fakes.http.requests).toHaveLength(0);
-    expect(viewer.adActionCounter).toBe(1);
+    expect(processValues.adActionCounter).toBe(1);
     expect(toasts()).toEqual([]);
   });
 });
@@ -377,7 +375,7 @@ describe('save', () => {
     await settle();
 
     expect(toasts()).toEqual([{ text: toast, backgroundColor: GREEN, fontSize: 18 }]);
-    expect(viewer.adActionCounter).toBe(counted ? 1 : 0);
+    expect(processValues.adActionCounter).toBe(counted ? 1 : 0);
     if (name === 'webp') {
       expect(fakes.http.requests).toHaveLength(0);
       expect(fakes.gallery.saved).toHaveLength(0);
@@ -416,7 +414,7 @@ describe('save', () => {
       'Download Failed: The address has no file name: http://127.0.0.1:8085/',
     ]);
     expect(fakes.gallery.saved).toHaveLength(0);
-    expect(viewer.adActionCounter).toBe(0);
+    expect(processValues.adActionCounter).toBe(0);
   });
 
   it('runs on to its end after the viewer has closed: toast and count still come', async () => {
@@ -429,7 +427,7 @@ describe('save', () => {
     answer();
     await run;
     expect(toasts().map((t) => t.text)).toEqual(['Downloaded Successfully']);
-    expect(viewer.adActionCounter).toBe(1);
+    expect(processValues.adActionCounter).toBe(1);
   });
 
   it('counts shares and saves together: the fourth in any mix is the interstitial\'s turn', async () => {

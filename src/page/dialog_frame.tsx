@@ -2,7 +2,7 @@
 // (answering nothing), and the dialog's own surface centred over it.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle, type StyleProp } from 'react-native';
-import { navigation } from './navigation';
+import { navigation } from '../state/navigation';
 
 export function DialogFrame({
   children,

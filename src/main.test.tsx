@@ -1,0 +1,90 @@
+// Start-up as a phone runs it: the real `main` over fake ports and box files on disk.
+import { act, render, screen } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, useAppTimers, type AppUnderTest } from '../test/app_harness';
+import { installFakePorts, refusingAds } from '../test/fakes';
+import { AppLauncher, main } from './main';
+import type { AdsPort } from './platform/ads';
+import { KvStore, kvStore } from './storage';
+import { nodeFilePort } from './storage/file_port_node';
+import { darkTheme, lightTheme, themeMode } from './state/theme';
+
+let app: AppUnderTest | null = null;
+
+beforeEach(() => useAppTimers());
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  jest.useRealTimers();
+});
+
+/** What a later process reads from the box file: the value really reached the disk. */
+async function storedOnDisk(dir: string, key: string): Promise<unknown> {
+  const later = new KvStore();
+  later.init(dir, nodeFilePort());
+  try {
+    return (await later.openBox('rate')).get(key);
+  } finally {
+    await later.close();
+  }
+}
+
+const splashBackground = () => screen.getByTestId('splash-screen').props.style;
+
+describe('the stored theme flag', () => {
+  test.each([
+    ['first launch', undefined, false],
+    ['a stored number', 1, false],
+    ['a stored string', 'true', false],
+    ['a stored false', false, false],
+    ['a stored true', true, true],
+  ])('%s starts the app %s', async (_case, stored, dark) => {
+    app = await startApp(stored === undefined ? {} : { rate: { isDarkMode: stored } });
+    expect(app.rate.get('isDarkMode')).toBe(dark);
+    expect(themeMode.get()).toBe(dark ? 'dark' : 'light');
+    // From the very first screen on.
+    expect(splashBackground()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: (dark ? darkTheme : lightTheme).scaffoldBackground })]),
+    );
+    const { storeDir } = app;
+    await app.stop(true);
+    app = null;
+    expect(await storedOnDisk(storeDir, 'isDarkMode')).toBe(dark);
+    rmSync(storeDir, { recursive: true, force: true });
+  });
+});
+
+describe('the start-up steps', () => {
+  test('opens both boxes, locks portrait and starts the ads service before the app is shown', async () => {
+    app = await startApp();
+    expect(kvStore.isBoxOpen('box')).toBe(true);
+    expect(kvStore.isBoxOpen('rate')).toBe(true);
+    expect(app.fakes.systemUi.portraitLocked).toBe(true);
+    expect(app.fakes.systemUi.lockCalls).toBe(1);
+    expect(app.ads.log[0]).toEqual({ kind: 'initialize' });
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  });
+
+  test('a failing step ends start-up: nothing is shown and the reason goes to the log', async () => {
+    const fakes = installFakePorts();
+    const ads: AdsPort = { ...refusingAds(), initialize: () => Promise.reject(new Error('no ads service')) };
+    const dir = mkdtempSync(join(tmpdir(), 'velorie-start-'));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const started = main({ ports: { ...fakes.installed, ads }, boxFiles: { dir, files: nodeFilePort() } });
+      const view = render(<AppLauncher started={started} />);
+      await act(async () => {
+        await started.catch(() => undefined);
+      });
+      expect(view.toJSON()).toBeNull();
+      expect(log).toHaveBeenCalledWith('Start-up failed:', expect.objectContaining({ message: 'no ads service' }));
+      view.unmount();
+    } finally {
+      log.mockRestore();
+      await kvStore.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

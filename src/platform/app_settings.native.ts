@@ -1,0 +1,4 @@
+// Application settings on the phone: the title and the locale come from the app's manifest, so there is
+// nothing to apply at run time.
+
+export function applyAppSettings(): void {}

@@ -1,0 +1,82 @@
+// The screen lifecycle on its own: what runs when, and that a render React throws away starts nothing.
+import { act, render, screen } from '@testing-library/react-native';
+import { Suspense, use } from 'react';
+import { Text } from 'react-native';
+import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from './screen_state';
+import { setWindow } from '../../test/app_harness';
+
+const steps: string[] = [];
+
+class _ProbeState extends ScreenState<{ label: string }> {
+  started = false;
+  override initState(): void {
+    steps.push(`initState ${this.mounted ? 'mounted' : 'unmounted'}`);
+    this.started = true;
+  }
+  override didChangeDependencies(): void {
+    steps.push(`didChangeDependencies ${this.context.width}`);
+  }
+  override afterBuild(): void {
+    steps.push('afterBuild');
+  }
+  override dispose(): void {
+    steps.push(`dispose ${this.mounted ? 'mounted' : 'unmounted'}`);
+  }
+  build(context: BuildContext) {
+    steps.push(`build ${this.started ? 'started' : 'fresh'}`);
+    return <Text>{`${this.widget.label} ${context.width}`}</Text>;
+  }
+}
+
+function Probe({ label }: { label: string }) {
+  const state = useScreenState(() => new _ProbeState(), { label });
+  return <ScreenBuilder state={state} />;
+}
+
+// Never settles: the tree that reads it stays suspended and is never put on screen.
+const never = new Promise<never>(() => {});
+function Suspends(): null {
+  use(never);
+  return null;
+}
+
+beforeEach(() => {
+  steps.length = 0;
+  setWindow(400, 800);
+});
+
+test('initState, then didChangeDependencies, then a build that shows them; dispose once on unmount', () => {
+  const view = render(<Probe label="probe" />);
+  expect(screen.getByText('probe 400')).toBeTruthy();
+  expect(steps).toEqual([
+    'build fresh',
+    'initState mounted',
+    'didChangeDependencies 400',
+    'afterBuild',
+    'build started',
+    'afterBuild',
+  ]);
+
+  steps.length = 0;
+  setWindow(500, 800);
+  expect(screen.getByText('probe 500')).toBeTruthy();
+  expect(steps).toEqual(['build started', 'didChangeDependencies 500', 'afterBuild']);
+
+  steps.length = 0;
+  view.unmount();
+  expect(steps).toEqual(['dispose unmounted']);
+});
+
+test('a render that never reaches the screen runs no initState and no dispose', async () => {
+  const view = render(
+    <Suspense fallback={<Text>waiting</Text>}>
+      <Probe label="hidden" />
+      <Suspends />
+    </Suspense>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByText('waiting')).toBeTruthy();
+  expect(steps.filter((s) => !s.startsWith('build'))).toEqual([]);
+  view.unmount();
+  expect(steps.filter((s) => !s.startsWith('build'))).toEqual([]);
+});
