@@ -426,7 +426,7 @@ export interface FakeSystemUi extends SystemUiPort {
   readonly bars: SystemBars[];
   readonly current: SystemBars | undefined;
   /** Every setStatusBarIcons call in order. */
-  readonly statusBarIcons: Array<'light' | 'dark'>;
+  readonly statusBarIcons: ('light' | 'dark')[];
   portraitLocked: boolean;
   lockCalls: number;
 }
