@@ -273,6 +273,22 @@ describe('consent', () => {
     });
   });
 
+  test('refused on an earlier run (?consent=limited-ads): no form, and the native ad and banner are requested', async () => {
+    await withApp({ query: { consent: 'limited-ads' } }, async (app) => {
+      const { page } = app;
+      await frontPage(page);
+      await page.getByLabel('Test ad native').waitFor();
+      assert.equal(await page.getByLabel('Consent form').count(), 0);
+      await intoBaseView(page);
+      await page.getByLabel('Test ad banner').waitFor();
+      await app.shot('limited-ads-banner');
+      const state = await adsState(page);
+      assert.equal(state.requests.native, 1);
+      assert.equal(state.requests.banner, 1);
+      assert.ok(!state.log.some((e) => e.kind === 'form'), 'no consent form was shown');
+    });
+  });
+
   // Consent never answered: the update failed on a first run, or the form could not be loaded.
   for (const [name, consent] of [
     ['the consent update fails on a first run', 'update-fails'],
