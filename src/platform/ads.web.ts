@@ -77,7 +77,11 @@ export interface WebAdsSettings {
 export function readWebAdsSettings(search: string, buildDefault: string | undefined): WebAdsSettings {
   const query = new URLSearchParams(search);
   const fromQuery = query.get('consent');
-  const consentMode = isConsentMode(fromQuery) ? fromQuery : isConsentMode(buildDefault) ? buildDefault : 'not-required';
+  const consentMode = isConsentMode(fromQuery)
+    ? fromQuery
+    : isConsentMode(buildDefault)
+      ? buildDefault
+      : 'not-required';
   const delayText = query.get('adDelay');
   const delay = delayText !== null && /^\d+$/.test(delayText) ? Number(delayText) : undefined;
   return {
