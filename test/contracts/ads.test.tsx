@@ -345,3 +345,32 @@ test('the device adapter reaches nothing of the simulated service', () => {
   const imports = [...source.matchAll(/from\s+'([^']+)'/g)].map((m) => m[1]);
   expect(imports.filter((i) => /simulated/.test(i))).toEqual([]);
 });
+
+test('on the device a banner is requested from its mounted view only, and that view is kept when it loads', async () => {
+  jest.useFakeTimers();
+  library.reset();
+  library.consent.region = 'other';
+  const port = createDeviceAdsPort();
+  const onAdLoaded = jest.fn();
+  const banner = port.createBannerAd({
+    adUnitId: 'unit-b',
+    size: { width: 400, height: 60 },
+    request: {},
+    onAdLoaded,
+    onAdFailedToLoad: jest.fn(),
+  });
+  act(() => banner.load());
+  await flush();
+  expect(library.banners).toHaveLength(0);
+  const { AdView } = port;
+  const view = render(<AdView ad={banner} width={0} height={0} />);
+  await flush();
+  expect(library.banners).toHaveLength(1);
+  act(() => library.banners[0].load({ width: 400, height: 63 }));
+  view.rerender(<AdView ad={banner} width={banner.size.width} height={banner.size.height} />);
+  await flush();
+  expect(banner.size).toEqual({ width: 400, height: 63 });
+  // The same library view: no second request for the banner that is shown.
+  expect(library.banners).toHaveLength(1);
+  expect(library.banners[0].mounted).toBe(true);
+});
