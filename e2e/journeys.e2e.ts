@@ -23,7 +23,7 @@ const cellLabel = (index: number) => `Good morning, afternoon, evening and good 
 interface AdCounters {
   requests: { banner: number; native: number; interstitial: number };
   openForm: string | null;
-  log: Array<{ kind: string; answer?: boolean }>;
+  log: { kind: string; answer?: boolean }[];
 }
 
 const NO_REQUESTS = { banner: 0, native: 0, interstitial: 0 };

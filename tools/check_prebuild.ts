@@ -5,7 +5,8 @@
 //   exactly the expected one, with the legacy storage write capped;
 // - the ads application id, and measurement waiting for the app (delayed measurement init);
 // - portrait only, and the <queries> that let "can this address be opened?" answer for store and web
-//   addresses on Android 11+.
+//   addresses on Android 11+;
+// - the launch screen: the splash picture on the light theme's screen background.
 //
 //   npx tsx tools/check_prebuild.ts                 generate and check
 //   npx tsx tools/check_prebuild.ts --manifest FILE check an app manifest generated elsewhere
@@ -142,6 +143,23 @@ export function checkManifest(app: ManifestSource, libraries: readonly ManifestS
   return problems;
 }
 
+/** The launch screen: the splash picture on the light theme's screen background. */
+export function checkLaunchScreen(res: string): string[] {
+  const problems: string[] = [];
+  const colorsPath = join(res, 'values', 'colors.xml');
+  const colors = existsSync(colorsPath) ? readFileSync(colorsPath, 'utf8') : '';
+  const launchBackground = /<color name="splashscreen_background">([^<]+)<\/color>/.exec(colors)?.[1];
+  if (launchBackground?.toUpperCase() !== '#F2F5FA')
+    problems.push(`launch screen background is ${launchBackground ?? 'missing'}, expected #F2F5FA`);
+  const stylesPath = join(res, 'values', 'styles.xml');
+  const styles = existsSync(stylesPath) ? readFileSync(stylesPath, 'utf8') : '';
+  if (!/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(styles))
+    problems.push('the launch theme does not show the splash picture');
+  if (!existsSync(join(res, 'drawable-xxhdpi', 'splashscreen_logo.png')))
+    problems.push('no launch screen picture was generated');
+  return problems;
+}
+
 /** Manifests of the native libraries the app links (the package.json dependencies with an Android part). */
 export function libraryManifests(root: string = ROOT): ManifestSource[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
@@ -153,7 +171,7 @@ export function libraryManifests(root: string = ROOT): ManifestSource[] {
   return out;
 }
 
-function generateManifest(): string {
+function generateProject(): { manifest: string; launchProblems: string[] } {
   const scratch = mkdtempSync(join(tmpdir(), 'velorie-prebuild-'));
   try {
     cpSync(ROOT, scratch, {
@@ -170,7 +188,10 @@ function generateManifest(): string {
     if (run.status !== 0) throw new Error(`expo prebuild exited with ${run.status}\n${run.stdout}\n${run.stderr}`);
     const manifestPath = join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifestPath)) throw new Error('no AndroidManifest.xml was generated');
-    return readFileSync(manifestPath, 'utf8');
+    return {
+      manifest: readFileSync(manifestPath, 'utf8'),
+      launchProblems: checkLaunchScreen(join(scratch, 'android', 'app', 'src', 'main', 'res')),
+    };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -181,14 +202,17 @@ function main(): void {
   const at = process.argv.indexOf('--manifest');
   let xml: string;
   let name: string;
+  // A manifest given on the command line comes without its project: the launch screen is not checked then.
+  let launchProblems: string[] = [];
   try {
-    name = at >= 0 ? process.argv[at + 1] : 'the generated AndroidManifest.xml';
-    xml = at >= 0 ? readFileSync(process.argv[at + 1], 'utf8') : generateManifest();
+    name = at >= 0 ? process.argv[at + 1] : 'the generated Android project';
+    if (at >= 0) xml = readFileSync(process.argv[at + 1], 'utf8');
+    else ({ manifest: xml, launchProblems } = generateProject());
   } catch (e) {
     console.error(`prebuild check failed: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  const problems = checkManifest({ name, xml }, libraryManifests(), adsAppId);
+  const problems = [...checkManifest({ name, xml }, libraryManifests(), adsAppId), ...launchProblems];
   if (problems.length > 0) {
     console.error(`prebuild check failed for ${name}:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     process.exit(1);
@@ -196,7 +220,8 @@ function main(): void {
   const merged = mergedPermissions({ name, xml }, libraryManifests());
   console.log(
     `prebuild ok: permissions ${[...merged.keys()].map((n) => n.replace('android.permission.', '')).join(', ')}; ` +
-      `ads id ${adsAppId}, delayed measurement init, portrait, queries for ${EXPECTED_QUERY_SCHEMES.join(' and ')}`,
+      `ads id ${adsAppId}, delayed measurement init, portrait, queries for ${EXPECTED_QUERY_SCHEMES.join(' and ')}` +
+      (at >= 0 ? '' : ', launch screen #F2F5FA'),
   );
 }
 
