@@ -1,6 +1,21 @@
 // Expo app config. Build-time settings only; nothing here is read from a file at run time.
 import type { ExpoConfig } from 'expo/config';
 
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+import type * as Settings from './src/config';
+
+// Evaluating the app's settings here makes a bad one stop every build, prebuild and export with its
+// message. The phone's release bundle is made by `expo export:embed` in production mode (Gradle's
+// release task, EAS, `expo run:android --variant release`); that one must also be HTTPS throughout.
+const embeddingRelease =
+  process.env.NODE_ENV === 'production' &&
+  process.argv.includes('export:embed') &&
+  process.argv.some((arg, i, all) => arg === '--platform=android' || (arg === '--platform' && all[i + 1] === 'android'));
+// The app's own settings module, loaded as TypeScript: one rule for the build and for the start.
+const { resolveConfig } = tsxRequire('./src/config.ts', __filename) as typeof Settings;
+resolveConfig(process.env as Settings.SettingsEnv, { release: embeddingRelease });
+
 // The ads SDK's published sample app id, so a build without a real one never serves live ads.
 const adsAppId = process.env.ADMOB_ANDROID_APP_ID || 'ca-app-pub-3940256099942544~3347511713';
 

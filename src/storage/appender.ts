@@ -40,7 +40,7 @@ export class Appender {
    * Starts writing a staged frame at the write position. Writes are serialised by the box's write
    * queue; the caller awaits the write and then reports landed() or failed().
    */
-  write(handle: WriteHandle, frame: Uint8Array): Promise<void> {
+  write(handle: WriteHandle, frame: Uint8Array): Promise<void> | void {
     return handle.write(this.writePosition, frame);
   }
 

@@ -98,8 +98,8 @@ export function nodeFilePort(): FilePort {
       const flags = options.truncate ? 'w' : options.create ? fs.constants.O_WRONLY | fs.constants.O_CREAT : 'r+';
       const fd = fs.openSync(p, flags);
       return {
-        async write(position, bytes) {
-          writeAll(fd, position, bytes);
+        write(position, bytes) {
+          writeAll(fd, position, bytes); // synchronous: see the port's write
         },
         async sync() {
           fs.fsyncSync(fd);

@@ -178,6 +178,6 @@ describe('undecodable frames', () => {
     const index = new FrameIndex();
     const result = replayFrames(rawFrame(hex('0001000000 0301 DEADBEEF')), index);
     expect(result.damaged).toBe(false);
-    expect(index.entries.get(1)?.value).toBe(true);
+    expect(index.get(1)).toBe(true);
   });
 });
