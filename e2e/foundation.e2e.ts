@@ -72,7 +72,7 @@ describe('start-up in a fresh browser profile', () => {
 });
 
 describe('a stored theme flag', () => {
-  const cases: Array<[string, unknown, string, boolean]> = [
+  const cases: [string, unknown, string, boolean][] = [
     ['true gives the dark theme from the first frame', true, DARK_SURFACE, true],
     ['a number is replaced by false', 7, LIGHT_SURFACE, false],
     ['a string is replaced by false', 'dark', LIGHT_SURFACE, false],

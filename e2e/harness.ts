@@ -109,6 +109,8 @@ export interface LaunchOptions {
   suite?: string;
   /** Called before the page loads, e.g. to seed the origin's private file system. */
   beforeLoad?: (page: Page, appUrl: string) => Promise<void>;
+  /** How far the first navigation must get before launchApp returns ("load" by default). */
+  waitUntil?: 'commit' | 'domcontentloaded' | 'load';
 }
 
 export interface AppSession {
@@ -163,7 +165,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   const query = new URLSearchParams(options.query ?? {}).toString();
   const appUrl = web.url + (query ? `?${query}` : '');
   if (options.beforeLoad) await options.beforeLoad(page, appUrl);
-  await page.goto(appUrl);
+  await page.goto(appUrl, { waitUntil: options.waitUntil ?? 'load' });
   const suite = options.suite ?? 'misc';
   const dir = join(SCREENSHOT_DIR, suite);
   // Each run starts its suite's folder afresh, so no picture of an earlier run is mistaken for this one.

@@ -23,7 +23,7 @@ const cellLabel = (index: number) => `Good morning, afternoon, evening and good 
 interface AdCounters {
   requests: { banner: number; native: number; interstitial: number };
   openForm: string | null;
-  log: Array<{ kind: string }>;
+  log: { kind: string }[];
 }
 
 async function adsState(page: Page): Promise<AdCounters> {

@@ -285,7 +285,7 @@ describe('the viewer', () => {
       // A phone-like main thread: the swipe ends before the page it lands on has been built.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-      const steps: Array<[1 | -1, number]> = [[1, 8], [-1, 7], [-1, 6], [1, 7], [-1, 6], [-1, 5], [1, 6], [1, 7]];
+      const steps: [1 | -1, number][] = [[1, 8], [-1, 7], [-1, 6], [1, 7], [-1, 6], [-1, 5], [1, 6], [1, 7]];
       for (const [direction, expected] of steps) await swipe(page, direction, expected);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await viewerPage(page, 7).locator('img').first().waitFor({ timeout: 15_000 });
@@ -317,7 +317,7 @@ describe('the viewer', () => {
       await waitForShownPage(app.page, 1);
       await viewerPage(app.page, 1).getByRole('button', { name: 'SHARE' }).click();
       await app.page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
-      const [file] = await app.page.evaluate(() => (window as unknown as { __shared: Array<{ name: string; type: string; size: number }> }).__shared);
+      const [file] = await app.page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; size: number }[] }).__shared);
       assert.equal(file.type, 'image/jpeg');
       assert.ok(file.size > 1000, `a whole picture (${file.size} bytes)`);
       await until(

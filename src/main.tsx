@@ -4,17 +4,18 @@
 // ports and the box files it starts on (the platform's own unless given), so the screen tests start the
 // app exactly as a phone does. It has no error handling of its own: a failing step ends start-up before
 // the app is shown, and `AppLauncher` logs the error.
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, type FilePort } from './storage';
 import { ports, setPorts, type Ports } from './platform';
 import { createPorts } from './platform/adapters';
 import { applyAppSettings } from './platform/app_settings';
 import { createBoxFiles } from './platform/box_files';
+import { BOOKMARKS_BOX, RATE_BOX } from './state/boxes';
 import { AppThemeProvider, darkTheme, lightTheme, themeMode, useAppTheme } from './state/theme';
 import {
   elementFor,
@@ -41,8 +42,8 @@ export async function main({ ports: given, boxFiles }: StartUpDeps = {}): Promis
   const { dir, files } = boxFiles ?? createBoxFiles();
   kvStore.init(dir, files);
   // 3. Bookmarks, then the theme flag and counters.
-  await kvStore.openBox('box');
-  const rate = await kvStore.openBox('rate');
+  await kvStore.openBox(BOOKMARKS_BOX);
+  const rate = await kvStore.openBox(RATE_BOX);
   // 4. Anything but a stored bool is replaced by false.
   let storedDarkMode: boolean;
   const stored = rate.get('isDarkMode');
@@ -74,7 +75,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type BuiltRouteProps = { route: { params?: { id: string } } };
 
-// A stack that starts without a named route opens on an empty page until the first page replaces it.
+// A page built by a function, on the theme's background; a route without its builder shows the background alone.
 function PageRoute({ route }: BuiltRouteProps) {
   const theme = useAppTheme();
   return (
@@ -104,15 +105,8 @@ function navigationTheme(dark: boolean): NavTheme {
   };
 }
 
-export interface RootStackProps {
-  /** Named routes, in declaration order; the app's route table by default. */
-  routes?: readonly { name: keyof RootStackParamList; component: ComponentType }[];
-  /** The route the stack opens on; without one it opens on an empty page. */
-  initialRoute?: keyof RootStackParamList;
-}
-
 /** The one navigation stack: the named routes, then the routes of built pages and dialogs. */
-export function RootStack({ routes = routeTable, initialRoute = routes === routeTable ? INITIAL_ROUTE : undefined }: RootStackProps) {
+function RootStack() {
   const theme = useAppTheme();
   return (
     <NavigationContainer
@@ -122,8 +116,8 @@ export function RootStack({ routes = routeTable, initialRoute = routes === route
       onReady={flushPendingNavigation}
       onStateChange={onNavigationStateChange}
     >
-      <Stack.Navigator initialRouteName={initialRoute ?? 'page'} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routes.map((r) => (
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {routeTable.map((r) => (
           <Stack.Screen key={r.name} name={r.name} component={r.component} />
         ))}
         <Stack.Screen name="page" component={PageRoute} />

@@ -180,6 +180,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       return consumed;
     },
     async stop(keepFiles = false) {
+      // Toasts still up leave with the app, timers and all.
+      act(() => toastLog.clear());
       try {
         view.unmount();
       } catch {

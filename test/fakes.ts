@@ -561,8 +561,9 @@ function fakeImages(): FakeImages {
       useSyncExternalStore(subscribe, () => version);
       if (self.rendered[self.rendered.length - 1] !== props.uri) self.rendered.push(props.uri);
       const state = self.stateOf(props.uri);
-      if (state === 'loading') return createElement(View, { style: props.style as never, testID: 'fake-cached-image-loading' }, props.placeholder);
-      if (state === 'error') return createElement(View, { style: props.style as never, testID: 'fake-cached-image-error' }, props.error);
+      const framed = (slot: ReactNode) => (props.frame ? props.frame(slot, state === 'loaded') : slot);
+      if (state === 'loading') return framed(createElement(View, { style: props.style as never, testID: 'fake-cached-image-loading' }, props.placeholder));
+      if (state === 'error') return framed(createElement(View, { style: props.style as never, testID: 'fake-cached-image-error' }, props.error));
       const image = createElement(Image, {
         testID: FAKE_IMAGE_TEST_ID,
         source: { uri: props.uri },
@@ -570,6 +571,7 @@ function fakeImages(): FakeImages {
         resizeMode: props.contentFit ?? 'cover',
         accessibilityLabel: props.accessibilityLabel,
       });
+      if (props.frame) return props.frame(image, true);
       return createElement(Fragment, null, props.renderLoaded ? props.renderLoaded(image) : image);
     },
   };

@@ -1,4 +1,6 @@
 // Jest setup shared by every unit and component test.
+// jest.mock factories run before the file's imports are bound, so the modules they hand on are loaded
+// with require() inside them.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-navigation-bar', () => ({

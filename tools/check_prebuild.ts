@@ -41,7 +41,15 @@ try {
   for (const scheme of ['https', 'market']) {
     if (!new RegExp(`android:scheme="${scheme}"`).test(queries)) fail(`<queries> lacks the ${scheme} scheme`);
   }
-  console.log(`prebuild ok: ads id ${adsId}, portrait, queries for https and market`);
+  // The launch screen: the splash picture on the light theme's screen background.
+  const res = join(scratch, 'android', 'app', 'src', 'main', 'res');
+  const colors = readFileSync(join(res, 'values', 'colors.xml'), 'utf8');
+  const launchBackground = /<color name="splashscreen_background">([^<]+)<\/color>/.exec(colors)?.[1];
+  if (launchBackground?.toUpperCase() !== '#F2F5FA') fail(`launch screen background is ${launchBackground ?? 'missing'}, expected #F2F5FA`);
+  const styles = readFileSync(join(res, 'values', 'styles.xml'), 'utf8');
+  if (!/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(styles)) fail('the launch theme does not show the splash picture');
+  if (!existsSync(join(res, 'drawable-xxhdpi', 'splashscreen_logo.png'))) fail('no launch screen picture was generated');
+  console.log(`prebuild ok: ads id ${adsId}, portrait, queries for https and market, launch screen ${launchBackground}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,12 +1,17 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { config } from '../config';
+import { config, NEWEST_MAX_BYTES } from '../config';
 import { controllers } from '../state/controller';
 import { HOME_NAMES, NEWEST_FALLBACK_NAMES, RANDOM_NAMES } from '../data/catalogue';
 import { installFakePorts, seededSource } from '../../test/fakes';
 import { NEWEST_TIMEOUT_MS, PopularController, RandomController, TodayController } from './listimages_controller';
 import { contents, morning, night, other, resetCategories } from './home_controller';
 import { shuffleInPlace } from './shuffle';
+import { startImageHost, type ImageHostHandle } from '../../tools/image-host/server';
+import { gzipBombBody } from '../../tools/image-host/remote_list';
+import type { ListBody } from '../../tools/image-host/faults';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -138,8 +143,64 @@ describe('loading the NEWEST list', () => {
     fakes.http.respondToAll({ status: 200, json: names });
     await new PopularController().getListOfToday();
     expect(fakes.http.requests).toEqual([
-      { method: 'get', url: config.remoteListUrl, options: { connectTimeoutMs: 4000, receiveTimeoutMs: 4000 } },
+      {
+        method: 'get',
+        url: config.remoteListUrl,
+        options: { connectTimeoutMs: 4000, receiveTimeoutMs: 4000, maxBytes: NEWEST_MAX_BYTES },
+      },
     ]);
+  });
+});
+
+describe('hostile NEWEST bodies', () => {
+  let host: ImageHostHandle | null = null;
+
+  beforeAll(async () => {
+    await gzipBombBody(); // made once, before anything is measured
+  });
+  afterEach(async () => {
+    await host?.close();
+    host = null;
+  });
+
+  /** A full collection first, so the baseline holds no garbage of earlier cases. */
+  function collectGarbage(): void {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+  }
+
+  /** Most the JS heap and buffers grew over `baseline` while `work` ran, sampled every few milliseconds. */
+  async function peakGrowth(work: Promise<unknown>): Promise<number> {
+    const used = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    collectGarbage();
+    const baseline = used();
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 2);
+    try {
+      await work;
+    } finally {
+      clearInterval(sampler);
+    }
+    return Math.max(peak, used()) - baseline;
+  }
+
+  // Each would have grown memory by hundreds of megabytes (or millions of entries) had the client read it all.
+  test.each<[ListBody, string]>([
+    ['gzip-bomb', 'a quarter-megabyte gzip body that unpacks to 256 MB'],
+    ['endless', 'a list that never ends, at loopback speed'],
+    ['huge', 'a 1.4 MB list of names'],
+    ['many-entries', 'a small body with 100,000 entries'],
+  ])('%s (%s) ends in the fallback, with memory growth of a few MB at most', async (listBody) => {
+    // A host of its own for each body, so no case meets a connection another one left behind.
+    host = await startImageHost({ faults: { listBody } });
+    setListUrl(host.remoteListUrl);
+    const controller = new PopularController();
+    const growth = await peakGrowth(controller.getListOfToday());
+    expect(sorted(controller.imageNames)).toEqual(sorted(NEWEST_FALLBACK_NAMES));
+    expect(growth).toBeLessThan(8 * 1024 * 1024);
   });
 });
 

@@ -1,5 +1,5 @@
 // The controllers behind the HOME, NEWEST and RANDOM tabs.
-import { config } from '../config';
+import { config, NEWEST_MAX_BYTES, NEWEST_MAX_ENTRIES } from '../config';
 import { ports } from '../platform';
 import { HOME_NAMES, NEWEST_FALLBACK_NAMES, RANDOM_NAMES } from '../data/catalogue';
 import { HomeController } from './home_controller';
@@ -27,6 +27,8 @@ export class PopularController extends HomeController {
       const response = await ports().http.get(config.remoteListUrl, {
         connectTimeoutMs: NEWEST_TIMEOUT_MS,
         receiveTimeoutMs: NEWEST_TIMEOUT_MS,
+        // Time limits alone would let a fast, huge or endless body fill the memory; this stops it early.
+        maxBytes: NEWEST_MAX_BYTES,
       });
       if (response.status !== 200 || response.body.kind === 'none') {
         this._useOfflineFallback();
@@ -34,6 +36,7 @@ export class PopularController extends HomeController {
         const decoded = response.body.kind === 'text' ? JSON.parse(response.body.text) : response.body.value;
         // A body that is not an array is malformed whichever way it was labelled.
         if (!Array.isArray(decoded)) throw new Error('The NEWEST list is not an array.');
+        if (decoded.length > NEWEST_MAX_ENTRIES) throw new Error('The NEWEST list is longer than any list of ours.');
         this.imageNames = decoded.map((element) => textForm(element));
       }
     } catch {

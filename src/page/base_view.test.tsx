@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PopularController, TodayController } from '../controllers/listimages_controller';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { memoryConsentStore, simulatedBannerHeight, type SimulatedAdsOptions } from '../platform/ads_simulated';

@@ -4,6 +4,7 @@
 //   ?bench=plain           the same 575 cells, every one built at once in a plain scroll view
 //   ?bench=viewer&page=500 the viewer over the HOME list, opened at that page
 //   &pictures=0            grey boxes instead of pictures, to tell the list's own cost from the pictures'
+//   &names=2300            a longer list: the HOME names over and over up to that length
 //
 // The grid and plain screens share one cell, layout and picture host, so the only difference a
 // measurement sees is how many cells exist at once. Only the browser's route file (routes.web.tsx)
@@ -13,6 +14,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { HOME_NAMES } from '../data/catalogue';
 import { patchPorts, ports, type CachedImageProps } from '../platform';
+import { endFirstPaint } from '../platform/first_paint';
 import { setCurrentImageIndex } from '../state/process_values';
 import { GridCell } from './grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING } from './list_widget';
@@ -26,6 +28,8 @@ export interface BenchRequest {
   page: number;
   /** False: every picture is a grey box, drawn at once. */
   pictures: boolean;
+  /** Length of the list shown: the HOME list repeated (or cut) to it. */
+  names: number;
 }
 
 /** The measuring screen the page address asks for, or null for the app itself. */
@@ -35,13 +39,19 @@ export function benchRequestFromLocation(): BenchRequest | null {
   const kind = query.get('bench');
   if (kind !== 'grid' && kind !== 'plain' && kind !== 'viewer') return null;
   const page = Number.parseInt(query.get('page') ?? '500', 10);
-  return { kind, page: Number.isFinite(page) && page >= 0 ? page : 500, pictures: query.get('pictures') !== '0' };
+  const names = Number.parseInt(query.get('names') ?? String(HOME_NAMES.length), 10);
+  return {
+    kind,
+    page: Number.isFinite(page) && page >= 0 ? page : 500,
+    pictures: query.get('pictures') !== '0',
+    names: Number.isFinite(names) && names > 0 ? names : HOME_NAMES.length,
+  };
 }
 
 // One list object per page load, as the HOME tab's controller holds one.
 let homeList: string[] | null = null;
-function benchList(): string[] {
-  return (homeList ??= [...HOME_NAMES]);
+function benchList(length = HOME_NAMES.length): string[] {
+  return (homeList ??= Array.from({ length }, (_, i) => HOME_NAMES[i % HOME_NAMES.length]));
 }
 
 /** The screen for a bench request; render it as the whole page. */
@@ -51,11 +61,11 @@ export function BenchScreen({ request }: { request: BenchRequest }): ReactElemen
       return (
         <View style={styles.fill} testID="bench-grid">
           <GatherConsent />
-          <ListWidget imageNames={benchList()} />
+          <ListWidget imageNames={benchList(request.names)} />
         </View>
       );
     case 'plain':
-      return <PlainGrid names={benchList()} />;
+      return <PlainGrid names={benchList(request.names)} />;
     case 'viewer':
       setCurrentImageIndex(Math.min(request.page, benchList().length - 1));
       return <Pageview imageNames={benchList()} />;
@@ -117,6 +127,8 @@ export function withBenchScreens(screen: ComponentType): ComponentType {
       patched = true;
       patchPorts({ images: { ...ports().images, CachedImage: GreyBox } });
     }
+    // A benchmark screen stands in for the splash, so it takes the page's first paint away itself.
+    useEffect(() => endFirstPaint(), []);
     return <BenchScreen request={request} />;
   };
 }

@@ -1,6 +1,6 @@
 // The shared grid cell and the hold on a grid that a covering screen has hidden.
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { installFakePorts, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
@@ -20,11 +20,13 @@ describe('GridCell', () => {
     expect(cellLabel(41)).toMatch(/picture number 42$/);
 
     const decorated = within(cell).getByTestId('picture-loaded');
-    expect(decorated.props.style).toEqual(expect.arrayContaining([{ borderRadius: 12 }, CELL_SHADOW]));
+    expect(StyleSheet.flatten(decorated.props.style)).toEqual(expect.objectContaining({ borderRadius: 12, ...CELL_SHADOW }));
 
     for (const state of ['loading', 'error'] as const) {
       act(() => fakes.images.setState(url, state));
       expect(within(cell).queryByTestId('picture-loaded')).toBeNull();
+      // No lift around a spinner or an error disc.
+      expect(JSON.stringify(screen.toJSON())).not.toContain('boxShadow');
     }
     expect(within(cell).getByText('gone')).toBeTruthy();
     fireEvent.press(cell);

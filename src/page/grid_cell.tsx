@@ -7,7 +7,6 @@
 import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   View,
@@ -15,9 +14,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
+import { Spinner } from '../platform/spinner';
 
 export const CELL_LABEL_PREFIX = 'Good morning, afternoon, evening and good night picture number';
 
@@ -42,7 +42,7 @@ export function cellLabel(index: number): string {
 export function PictureLoading() {
   return (
     <View style={styles.centre} testID="picture-loading">
-      <ActivityIndicator color={LOADING_COLOR} />
+      <Spinner color={LOADING_COLOR} />
     </View>
   );
 }
@@ -87,10 +87,15 @@ function GridCellView({ name, index, onPress, errorIcon, radius = CELL_RADIUS, s
         style={styles.fill}
         placeholder={<PictureLoading />}
         error={errorIcon ?? <PictureError />}
-        renderLoaded={(picture) => (
-          <View style={[styles.fill, styles.decorated, { borderRadius: radius }, shadow]} testID="picture-loaded">
+        frame={(slot, loaded) => (
+          // The same two boxes in every phase, so the picture is not built again when it arrives; only the
+          // loaded picture is lifted by the shadow.
+          <View
+            style={[styles.fill, styles.decorated, loaded ? [{ borderRadius: radius }, shadow] : null]}
+            testID={loaded ? 'picture-loaded' : undefined}
+          >
             {/* The picture is clipped by its own rounded box so the shadow outside stays visible. */}
-            <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{picture}</View>
+            <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{slot}</View>
           </View>
         )}
       />
@@ -129,6 +134,9 @@ export function FreezeWhileHidden({ children }: { children: ReactNode }) {
   );
 }
 
+/** Idle cells kept for reuse: two rows. */
+const RECYCLE_POOL = 4;
+
 function cellKey(_: string, index: number): string {
   // A list may hold a name twice (the flowers category does), so the place is the key.
   return String(index);
@@ -158,6 +166,9 @@ export function PictureGrid({
         keyExtractor={cellKey}
         extraData={extraData}
         maintainVisibleContentPosition={{ disabled: true }}
+        // Cells scrolled out of the drawn range are handed new names at once, or let go: a long jump must not
+        // leave a pool of idle cells (each with its picture) mounted behind it.
+        maxItemsInRecyclePool={RECYCLE_POOL}
         showsVerticalScrollIndicator={false}
       />
     </FreezeWhileHidden>

@@ -117,6 +117,45 @@ describe('tabs', () => {
     expect([...namesShown('home-page-popular', 40)].sort()).toEqual([...list].sort());
   });
 
+  test('an empty NEWEST page is let go and loads anew on its next showing; a filled one is kept', async () => {
+    const list = NEWEST_FALLBACK_NAMES.slice(0, 30);
+    const answers: Deferred<{ json: unknown }>[] = [];
+    world.fakes.http.respond(config.remoteListUrl, () => {
+      const answer: Deferred<{ json: unknown }> = deferred();
+      answers.push(answer);
+      return answer.promise;
+    });
+    await openHome();
+
+    // Left before its first load ends: the late answer shows nowhere, the next showing asks again.
+    await tapTab('NEWEST');
+    await tapTab('HOME');
+    expect(screen.queryByTestId('home-page-popular', { includeHiddenElements: true })).toBeNull();
+    answers[0].resolve({ json: list });
+    await settle();
+    await tapTab('NEWEST');
+    expect(answers).toHaveLength(2);
+    expect(namesShown('home-page-popular')).toEqual([]);
+
+    // Answered "[]": empty, so let go again, and asked again.
+    answers[1].resolve({ json: [] });
+    await settle();
+    await swipeTo(2);
+    await swipeTo(1);
+    expect(answers).toHaveLength(3);
+
+    // Filled: kept, with its order, however often the user leaves and comes back.
+    answers[2].resolve({ json: list });
+    await settle();
+    const order = namesShown('home-page-popular', 30);
+    expect([...order].sort()).toEqual([...list].sort());
+    await swipeTo(0);
+    expect(screen.getByTestId('home-page-popular', { includeHiddenElements: true })).toBeTruthy();
+    await swipeTo(1);
+    expect(answers).toHaveLength(3);
+    expect(namesShown('home-page-popular', 30)).toEqual(order);
+  });
+
   test('a tab page, once shown, stays mounted across switches', async () => {
     await openHome();
     expect(screen.queryByTestId('home-page-random', { includeHiddenElements: true })).toBeNull();

@@ -2,12 +2,12 @@
 // each showing the list of its own controller in the picture grid.
 //
 // The pages are created when their tab is first shown and then stay mounted, so their controllers,
-// grids and scroll positions live as long as the home view. The settings menu holds the app-wide
+// grids and scroll positions live as long as the home view; only an empty NEWEST page is let go. The settings menu holds the app-wide
 // actions; each of them swallows its own failures, and every one that waits checks afterwards that
 // the home view is still there before it touches it.
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { config } from '../config';
@@ -276,7 +276,7 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
       case 'home':
         return state.TodayImageList();
       case 'newest':
-        return state.PopularImageList();
+        return <KeptWhileFilled shown={index === 1}>{state.PopularImageList()}</KeptWhileFilled>;
       case 'random':
         return state.RandomImageList();
     }
@@ -342,6 +342,16 @@ function ControllerListPage<T extends ListController>({
       {names.length > 0 ? <ListWidget imageNames={names} /> : null}
     </View>
   );
+}
+
+/**
+ * NEWEST's page lives on only while it has names: an empty one (still loading, or answered "[]")
+ * shows no grid, so nothing keeps it once another tab is shown. It then goes away with its
+ * controller, and the next showing of NEWEST starts a new controller and a new load.
+ */
+function KeptWhileFilled({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const filled = controllers.isRegistered(PopularController) && controllers.find(PopularController).imageNames.length > 0;
+  return shown || filled ? children : <View style={styles.fill} />;
 }
 
 // ---- Settings menu ---------------------------------------------------------------------------------

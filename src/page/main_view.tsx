@@ -2,7 +2,7 @@
 // The page gathers consent with a consent manager of its own and requests its native ad only once the
 // consent service allows ads.
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { nativeTemplateStyle, onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';

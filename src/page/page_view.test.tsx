@@ -4,9 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { blankPage, settle, startApp, type AppUnderTest } from '../../test/app_harness';
 import { refusingAds, type FakePorts } from '../../test/fakes';
 import { config } from '../config';
-import { kvStore } from '../storage';
+import { kvStore, type FilePort } from '../storage';
+import { nodeFilePort } from '../storage/file_port_node';
+import { navigation } from '../state/navigation';
 import { setCurrentImageIndex } from '../state/process_values';
 import { toastLog } from '../state/toast';
+import { FavoraiteWidget } from './favorite_view';
 import { Pageview } from './page_view';
 
 const NAMES = Array.from({ length: 12 }, (_, i) => `Pic${String(i).padStart(4, '0')}.jpg`);
@@ -34,7 +37,7 @@ async function openViewerAt(index: number, names = NAMES): Promise<void> {
   fireEvent(screen.getByTestId('viewer-pager'), 'layout', layout);
   fireEvent(scrollView(), 'layout', layout);
   fireEvent(scrollView(), 'contentSizeChange', names.length * WIDTH, HEIGHT);
-  await settle();
+  await listBatches();
 }
 
 function scrollView() {
@@ -60,7 +63,11 @@ async function swipeTo(p: number): Promise<void> {
       layoutMeasurement: { width: WIDTH, height: HEIGHT },
     },
   });
-  // The list widens its window of built pages in batches, a little after the scroll.
+  await listBatches();
+}
+
+/** The list widens its window of built pages in batches, a little after a scroll or a layout. */
+async function listBatches(): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
   });
@@ -174,6 +181,71 @@ describe('the bookmark button', () => {
     expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
     expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+  });
+
+  it('two pages of one picture agree after a toggle on either of them', async () => {
+    // A remote list may hold a name twice; shuffled side by side, both pages are built at once.
+    const twice = [NAMES[0], NAMES[5], NAMES[5], NAMES[1]];
+    await openViewerAt(1, twice);
+    await swipeTo(2);
+    await swipeTo(1);
+    expect(mountedPages()).toEqual(expect.arrayContaining([1, 2]));
+    const pageOf = (p: number) => within(screen.getByTestId(`viewer-page-${p}`));
+
+    fireEvent.press(pageOf(1).getByLabelText('Add to Bookmark'));
+    await settle();
+    expect(pageOf(2).getByLabelText('Remove from Bookmark')).toBeTruthy();
+
+    // The second page's tap removes what the first one added, and the first page follows.
+    fireEvent.press(pageOf(2).getByLabelText('Remove from Bookmark'));
+    await settle();
+    expect(kvStore.box('box').containsKey(NAMES[5])).toBe(false);
+    expect(pageOf(1).getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(pageOf(2).getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+  });
+
+  it('a bookmark whose write fails is shown as not stored again, on the button and on the bookmarks screen', async () => {
+    // The app's boxes reopened over files whose writes can be made to fail, as a full disk would.
+    await kvStore.close();
+    let failWrites = false;
+    const real = nodeFilePort();
+    const failing: FilePort = {
+      ...real,
+      openWrite: async (path, options) => {
+        const handle = await real.openWrite(path, options);
+        return {
+          ...handle,
+          write: (position, bytes) => (failWrites ? Promise.reject(new Error('ENOSPC: no space left on device')) : handle.write(position, bytes)),
+        };
+      },
+    };
+    kvStore.init(app.storeDir, failing);
+    await kvStore.openBox('box');
+    await kvStore.openBox('rate');
+
+    setCurrentImageIndex(0);
+    await app.show(() => <FavoraiteWidget />);
+    await act(async () => navigation.push(() => <Pageview imageNames={NAMES.slice(0, 3)} />));
+    await settle();
+    failWrites = true;
+
+    const page = within(screen.getByTestId('viewer-page-0'));
+    fireEvent.press(page.getByLabelText('Add to Bookmark'));
+    // The toast tells of the tap; once the box has undone the failed write, the icon shows the truth.
+    await settle();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
+    expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
+    expect(page.getByLabelText('Add to Bookmark')).toBeTruthy();
+    expect(screen.getByText('No Bookmarks Yet', { includeHiddenElements: true })).toBeTruthy();
+
+    // The next tap adds again; it is not taken for a removal of what was never stored.
+    failWrites = false;
+    fireEvent.press(page.getByLabelText('Add to Bookmark'));
+    await settle();
+    expect(kvStore.box('box').get(NAMES[0])).toBe('wallpaper');
+    expect(page.getByLabelText('Remove from Bookmark')).toBeTruthy();
+    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
   });
 
   it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {

@@ -3,7 +3,7 @@
 // finished share or save shows the interstitial the viewer holds ready.
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';

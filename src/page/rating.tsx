@@ -4,7 +4,7 @@
 // opener says it can. Nothing here ever shows an error: a device that cannot open the store page
 // simply stays where it is.
 import { StyleSheet, Text, View, Pressable } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config } from '../config';
 import { ports } from '../platform';
 import { DialogFrame } from './dialog_frame';

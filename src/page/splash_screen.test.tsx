@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SPLASH_ASSET } from './splash_screen';
 import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
@@ -38,12 +39,20 @@ describe('the launch counter', () => {
 
 describe('the splash screen', () => {
   test('shows the status bar only and our picture whole, never enlarged', async () => {
-    app = await startApp();
+    const source = { uri: `asset:/${SPLASH_ASSET}`, width: 1080, height: 1920 };
+    app = await startApp({ prepare: (fakes) => void fakes.assets.table.set(SPLASH_ASSET, source) });
     expect(app.fakes.systemUi.current).toBe('statusOnly');
     const picture = screen.getByTestId('splash-picture');
-    expect(picture.props.source).toEqual({ uri: `asset:/${SPLASH_ASSET}` });
-    // "center" shrinks a larger picture to fit and leaves a smaller one at its own size.
-    expect(picture.props.resizeMode).toBe('center');
+    expect(picture.props.source).toEqual(source);
+    // "contain" in a box that fills the screen but never outgrows the picture: shrunk to fit when larger,
+    // its own size when smaller, and whole from the first frame on (no wait for a measured size).
+    expect(picture.props.resizeMode).toBe('contain');
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
+      width: '100%',
+      height: '100%',
+      maxWidth: 1080,
+      maxHeight: 1920,
+    });
   });
 
   test('a missing picture leaves an empty box on the background', async () => {

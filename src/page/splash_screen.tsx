@@ -1,8 +1,11 @@
 // The first screen: our own picture on the theme's background while the launch is counted and the
 // storage permission is asked for; two seconds later the whole stack gives way to the front page.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ports } from '../platform';
+import { naturalSize } from '../platform/assets';
+import { endFirstPaint, markLaunch } from '../platform/first_paint';
 import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
@@ -25,6 +28,9 @@ export class _SplashScreenAppState extends ScreenState {
     this.rateCount();
     void this.permissionStore();
     this.startTime();
+    // The front page is the first screen with icons; their font loads while the splash is up, so the
+    // front page is not drawn twice (without glyphs, then with them) when the timer fires.
+    MaterialIcons.loadFont().catch(() => undefined);
   }
 
   /** Counts this launch once, the moment the splash screen is created. */
@@ -55,6 +61,7 @@ export class _SplashScreenAppState extends ScreenState {
 
   /** Does not wait for the permission answer. */
   startTime(): void {
+    markLaunch('splash-timer');
     this.timer = setTimeout(() => {
       this.timer = null;
       navigation.replaceAll(() => <MainPage />);
@@ -62,6 +69,8 @@ export class _SplashScreenAppState extends ScreenState {
   }
 
   override dispose(): void {
+    // However the splash went, what comes after it must not sit under the page's first paint.
+    endFirstPaint();
     // Only the timer's own firing removes the splash in the app; a test or host that tears the tree
     // down early must not have a front page pushed into a stack that is gone.
     if (this.timer !== null) clearTimeout(this.timer);
@@ -82,16 +91,28 @@ export class _SplashScreenAppState extends ScreenState {
   }
 }
 
-/** The picture whole and centred: shrunk when larger than the screen, never enlarged or cropped. */
+/**
+ * The picture whole and centred: shrunk when larger than the screen, never enlarged or cropped.
+ *
+ * Drawn with `contain` in a box no larger than the picture itself, so the very first frame already shows
+ * it whole: a mode that waits for the picture's measured size draws one frame at natural size first.
+ */
 function SplashPicture({ source }: { source: ImageSourcePropType | undefined }) {
   const [failed, setFailed] = useState(false);
-  if (source === undefined || failed) return <View testID="splash-empty" style={styles.empty} />;
+  const empty = source === undefined || failed;
+  useEffect(() => {
+    // Nothing to draw: the background alone is the splash, and it is up already.
+    if (empty) endFirstPaint();
+  }, [empty]);
+  if (empty) return <View testID="splash-empty" style={styles.empty} />;
+  const size = naturalSize(source);
   return (
     <Image
       testID="splash-picture"
       source={source}
-      resizeMode="center"
-      style={styles.picture}
+      resizeMode="contain"
+      style={[styles.picture, size && { maxWidth: size.width, maxHeight: size.height }]}
+      onLoad={endFirstPaint}
       onError={() => setFailed(true)}
       accessibilityIgnoresInvertColors
     />

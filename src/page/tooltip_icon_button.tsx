@@ -3,8 +3,8 @@
 // tooltip itself shows on a long press, or on hover in a browser.
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Tooltip } from '../utils/paper';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,8 +1,8 @@
 // The round buttons that float over each page of the viewer, and the bookmark disc with its own state.
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import { Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Tooltip } from '../utils/paper';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { withOpacity, type AppTheme } from '../state/theme';
 

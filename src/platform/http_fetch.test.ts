@@ -138,6 +138,20 @@ describe('get', () => {
   });
 });
 
+describe('get with a byte limit', () => {
+  // /picture.jpg declares its 3000 bytes; /chunked streams 5 x 64 KB without declaring a length.
+  test.each([
+    ['a declared length over the limit', '/picture.jpg', 2999, 'limit'],
+    ['a streamed body that passes the limit', '/chunked', 100 * 1024, 'limit'],
+    ['a body exactly at the limit', '/picture.jpg', 3000, 200],
+    ['a streamed body under the limit', '/chunked', 5 * 64 * 1024, 200],
+  ] as const)('%s', async (_name, route, maxBytes, outcome) => {
+    const work = client.get(base + route, { maxBytes });
+    if (outcome === 'limit') expect((await rejection(work)).kind).toBe('limit');
+    else expect((await work).status).toBe(outcome);
+  });
+});
+
 describe('getBytes', () => {
   test('answers the whole body byte for byte', async () => {
     const bytes = await client.getBytes(base + '/picture.jpg');

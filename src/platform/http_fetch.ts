@@ -11,7 +11,10 @@ export interface FetchResponseLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type FetchLike = (url: string, init?: Record<string, unknown> & { signal?: AbortSignal }) => Promise<FetchResponseLike>;
+export type FetchLike = (
+  url: string,
+  init?: Record<string, unknown> & { signal?: AbortSignal },
+) => Promise<FetchResponseLike>;
 
 /** An open file that a download streams into; `close` makes the bytes visible under the path. */
 export interface FileSink {
@@ -82,33 +85,63 @@ function withTimeout<T>(work: Promise<T>, ms: number | undefined, onExpire: () =
   });
 }
 
-/** Walks the body chunk by chunk where the runtime streams it, else hands it over in one piece. */
-async function eachChunk(response: FetchResponseLike, onChunk: (chunk: Uint8Array) => Promise<void> | void): Promise<void> {
+function limitError(maxBytes: number): HttpError {
+  return new HttpError(`Body larger than ${maxBytes} bytes`, 'limit');
+}
+
+/**
+ * Walks the body chunk by chunk where the runtime streams it, else hands it over in one piece. With
+ * `maxBytes`, the walk stops and the stream is cancelled as soon as more than that has come, so no
+ * more than one chunk beyond the limit is ever held.
+ */
+async function eachChunk(
+  response: FetchResponseLike,
+  onChunk: (chunk: Uint8Array) => Promise<void> | void,
+  maxBytes = Infinity,
+): Promise<void> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxBytes) {
+    discard(response);
+    throw limitError(maxBytes);
+  }
   const body = response.body;
+  let total = 0;
   if (body && typeof body.getReader === 'function') {
     const reader = body.getReader();
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
+        if (!value || value.byteLength === 0) continue;
+        total += value.byteLength;
+        if (total > maxBytes) {
+          void reader.cancel?.().catch(() => undefined);
+          throw limitError(maxBytes);
+        }
         // A view of our own realm's Uint8Array: under Node's test runner the chunks come from another.
-        if (value && value.byteLength > 0) await onChunk(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+        await onChunk(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
       }
     } finally {
       reader.releaseLock?.();
     }
   }
+  // A runtime without streamed bodies: the declared length was checked above; what comes is checked here.
   const whole = new Uint8Array(await response.arrayBuffer());
+  if (whole.byteLength > maxBytes) throw limitError(maxBytes);
   if (whole.byteLength > 0) await onChunk(whole);
 }
 
-async function readAll(response: FetchResponseLike): Promise<Uint8Array> {
+async function readAll(response: FetchResponseLike, maxBytes?: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let length = 0;
-  await eachChunk(response, (chunk) => {
-    chunks.push(chunk);
-    length += chunk.byteLength;
-  });
+  await eachChunk(
+    response,
+    (chunk) => {
+      chunks.push(chunk);
+      length += chunk.byteLength;
+    },
+    maxBytes,
+  );
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(length);
   let at = 0;
@@ -150,7 +183,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): HttpB
 export function createFetchHttp(options: FetchHttpOptions): HttpPort {
   const fetchImpl = () => options.fetch ?? globalFetch();
 
-  async function open(url: string, connectTimeoutMs?: number): Promise<{ response: FetchResponseLike; controller: AbortController }> {
+  async function open(
+    url: string,
+    connectTimeoutMs?: number,
+  ): Promise<{ response: FetchResponseLike; controller: AbortController }> {
     const controller = new AbortController();
     const request = (async () => {
       try {
@@ -166,7 +202,11 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
     return { response, controller };
   }
 
-  async function receive<T>(work: () => Promise<T>, controller: AbortController, receiveTimeoutMs?: number): Promise<T> {
+  async function receive<T>(
+    work: () => Promise<T>,
+    controller: AbortController,
+    receiveTimeoutMs?: number,
+  ): Promise<T> {
     const reading = (async () => {
       try {
         return await work();
@@ -184,7 +224,20 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
   return {
     async get(url: string, getOptions: HttpGetOptions = {}) {
       const { response, controller } = await open(url, getOptions.connectTimeoutMs);
-      const bytes = await receive(() => readAll(response), controller, getOptions.receiveTimeoutMs);
+      const maxBytes = getOptions.maxBytes;
+      const bytes = await receive(
+        async () => {
+          try {
+            return await readAll(response, maxBytes);
+          } catch (error) {
+            // Over the limit: stop the transfer itself, not only our reading of it.
+            if (error instanceof HttpError && error.kind === 'limit') controller.abort();
+            throw error;
+          }
+        },
+        controller,
+        getOptions.receiveTimeoutMs,
+      );
       return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
     },
 

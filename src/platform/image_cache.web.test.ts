@@ -151,3 +151,46 @@ test('without Cache Storage pictures still load, from the network each time a pa
   expect(hits.get('/no-storage.jpg')).toBe(2);
   await expect(setup(null).cache.clearDiskCache()).resolves.toBeUndefined();
 });
+
+test('Cache Storage is opened once for every load of a page, and afresh after it was cleared', async () => {
+  const storage = memoryCacheStorage();
+  let opens = 0;
+  const counted: CacheStorageLike = { open: (name) => (opens++, storage.open(name)), delete: (name) => storage.delete(name) };
+  const { cache } = setup(counted);
+  await Promise.all(['/open-1.jpg', '/open-2.jpg', '/open-3.jpg'].map((route) => cache.acquire(base + route).promise));
+  expect(opens).toBe(1);
+
+  await cache.clearDiskCache();
+  await cache.acquire(`${base}/open-4.jpg`).promise;
+  expect(opens).toBe(2);
+  // The picture loaded after the clear went into the new cache, where a later page finds it.
+  await setup(storage).cache.acquire(`${base}/open-4.jpg`).promise;
+  expect(hits.get('/open-4.jpg')).toBe(1);
+});
+
+test('a load no view waits for any more is cancelled, leaves no address behind, and a later view starts afresh', async () => {
+  const signals: AbortSignal[] = [];
+  const created: string[] = [];
+  const fetchImpl = nodeFetch() as unknown as (url: string, init?: RequestInit) => Promise<Response>;
+  const cache = new WebImageCache({
+    caches: null,
+    fetch: (url, init) => (signals.push(init!.signal!), fetchImpl(url, init)),
+    createObjectURL: () => (created.push('made'), `blob:velorie/${created.length}`),
+    revokeObjectURL: () => undefined,
+  });
+  const url = `${base}/slow-cancel.jpg`;
+  const passedBy = cache.acquire(url);
+  const outcome = passedBy.promise.catch((e: unknown) => e);
+  await new Promise((r) => setTimeout(r, 10));
+  passedBy.release();
+  expect(signals[0].aborted).toBe(true);
+  expect(await outcome).toMatchObject({ name: expect.stringMatching(/Abort/) });
+  expect(created).toEqual([]);
+  expect(cache.memorySize).toBe(0);
+
+  // Shared loads live on while any view still waits.
+  const [a, b] = [cache.acquire(url), cache.acquire(url)];
+  a.release();
+  await expect(b.promise).resolves.toBe('blob:velorie/1');
+  expect(signals[1].aborted).toBe(false);
+});

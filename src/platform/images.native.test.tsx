@@ -1,7 +1,7 @@
 // The device's CachedImage: placeholder while loading, the picture (decorated) once loaded, the error node on failure.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createNativeImages } from './images.native';
 
@@ -23,11 +23,12 @@ function Subject({ uri, contentFit }: { uri: string; contentFit?: 'cover' | 'con
 
 const picture = () => screen.UNSAFE_getByType(Image);
 
-test('the placeholder shows while the picture loads beneath it, unannounced', () => {
+test('the placeholder shows while the picture loads beneath it, unseen and unannounced', () => {
   render(<Subject uri="http://127.0.0.1:8085/images/aB3dE5g.jpg" />);
   expect(screen.getByText('loading…')).toBeTruthy();
   expect(picture().props.source).toEqual({ uri: 'http://127.0.0.1:8085/images/aB3dE5g.jpg' });
   expect(picture().props.cachePolicy).toBe('memory-disk');
+  expect(StyleSheet.flatten(picture().props.style).opacity).toBe(0);
   expect(screen.queryByLabelText('Greeting picture')).toBeNull();
   expect(screen.queryByTestId('frame')).toBeNull();
 });
@@ -35,13 +36,31 @@ test('the placeholder shows while the picture loads beneath it, unannounced', ()
 test.each([
   ['cover by default', undefined, 'cover'],
   ['contain when asked', 'contain' as const, 'contain'],
-])('once loaded the picture alone shows, inside renderLoaded, fitted: %s', (_name, given, expected) => {
+])('once loaded the same picture element shows, inside renderLoaded, fitted: %s', (_name, given, expected) => {
   render(<Subject uri="http://127.0.0.1:8085/images/aB3dE5g.jpg" contentFit={given} />);
-  fireEvent(picture(), 'load', {});
+  const loading = picture();
+  fireEvent(loading, 'load', {});
   expect(screen.queryByText('loading…')).toBeNull();
   expect(screen.getByTestId('frame')).toBeTruthy();
   expect(screen.getByLabelText('Greeting picture')).toBeTruthy();
   expect(picture().props.contentFit).toBe(expected);
+  expect(StyleSheet.flatten(picture().props.style).opacity).toBeUndefined();
+});
+
+test('with a frame, the picture element is built once and revealed in place', () => {
+  const Framed = () => (
+    <CachedImage
+      uri="http://127.0.0.1:8085/images/aB3dE5g.jpg"
+      placeholder={<Text>loading…</Text>}
+      frame={(slot, loaded) => <View testID={loaded ? 'lifted' : 'flat'}>{slot}</View>}
+    />
+  );
+  render(<Framed />);
+  const before = picture();
+  expect(screen.getByTestId('flat')).toBeTruthy();
+  fireEvent(before, 'load', {});
+  expect(screen.getByTestId('lifted')).toBeTruthy();
+  expect(picture()).toBe(before);
 });
 
 test('a failed load shows the error node and no picture', () => {
@@ -52,14 +71,14 @@ test('a failed load shows the error node and no picture', () => {
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
 });
 
-test('a new address starts over from the placeholder', () => {
+test('a new address starts over from the placeholder, even a return to an earlier one', () => {
   const view = render(<Subject uri="http://127.0.0.1:8085/images/one1111.jpg" />);
   fireEvent(picture(), 'load', {});
   view.rerender(<Subject uri="http://127.0.0.1:8085/images/two2222.jpg" />);
   expect(screen.getByText('loading…')).toBeTruthy();
   expect(picture().props.source).toEqual({ uri: 'http://127.0.0.1:8085/images/two2222.jpg' });
 
-  // A late answer for the old address changes nothing for the new one.
+  // The answer given for the first showing of one1111 does not carry over to this one.
   view.rerender(<Subject uri="http://127.0.0.1:8085/images/one1111.jpg" />);
   expect(screen.getByText('loading…')).toBeTruthy();
 });

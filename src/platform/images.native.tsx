@@ -11,9 +11,9 @@ function CachedImage(props: CachedImageProps) {
       props={props}
       phase={phase}
       setPhase={setPhase}
-      picture={({ style, onLoad, onError, hidden }) => (
+      picture={({ style, visible, onLoad, onError }) => (
         <Image
-          // 'memory-disk': the loaded picture is drawn again from memory when it leaves the hidden frame.
+          // expo-image decodes off the UI thread and downsamples to the view's size on Android.
           source={{ uri: props.uri }}
           cachePolicy="memory-disk"
           recyclingKey={props.uri}
@@ -22,8 +22,8 @@ function CachedImage(props: CachedImageProps) {
           style={style}
           onLoad={onLoad}
           onError={onError}
-          accessibilityLabel={hidden ? undefined : props.accessibilityLabel}
-          accessible={!hidden && props.accessibilityLabel !== undefined}
+          accessibilityLabel={visible ? props.accessibilityLabel : undefined}
+          accessible={visible && props.accessibilityLabel !== undefined}
         />
       )}
     />

@@ -12,13 +12,19 @@ export interface HttpGetOptions {
   connectTimeoutMs?: number;
   /** Time allowed for the body once the headers are in. */
   receiveTimeoutMs?: number;
+  /**
+   * The most body bytes (after any content decoding) to take: reading stops there and the call
+   * rejects with an HttpError of kind 'limit', so a huge, endless or compressed-bomb body costs at
+   * most this much memory.
+   */
+  maxBytes?: number;
 }
 
 /** Thrown for network failures, time-outs and (for getBytes/download) error statuses. */
 export class HttpError extends Error {
   constructor(
     message: string,
-    readonly kind: 'network' | 'timeout' | 'status' | 'decode',
+    readonly kind: 'network' | 'timeout' | 'status' | 'decode' | 'limit',
     readonly status?: number,
   ) {
     super(message);
@@ -27,7 +33,7 @@ export class HttpError extends Error {
 }
 
 export interface HttpPort {
-  /** GET that resolves for every status; rejects only for network failures, time-outs or an undecodable JSON body. */
+  /** GET that resolves for every status; rejects only for network failures, time-outs, a body over `maxBytes` or an undecodable JSON body. */
   get(url: string, options?: HttpGetOptions): Promise<{ status: number; body: HttpBody }>;
   /** GET of the whole body as bytes; a status outside 200..299 rejects with an HttpError of kind 'status'. */
   getBytes(url: string): Promise<Uint8Array>;
@@ -116,6 +122,11 @@ export interface CachedImageProps {
   error?: ReactNode;
   /** Wraps the loaded picture, so callers can decorate it (corners, shadow). */
   renderLoaded?: (image: ReactNode) => ReactNode;
+  /**
+   * Wraps the picture's slot in every phase; `loaded` says whether the picture shows. Give the same
+   * elements for both, only styled differently, so the picture is never built twice on its way to the screen.
+   */
+  frame?: (slot: ReactNode, loaded: boolean) => ReactNode;
   accessibilityLabel?: string;
 }
 

@@ -1,39 +1,73 @@
-import { argbToCss, buildTheme, generatedScheme } from './theme';
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { buildTheme, type AppTheme } from './theme';
 import { getH2Style, getTitle1Style } from '../utils/style';
 
-const hex = (argb: number) => argbToCss(argb);
-
 describe('themes from the seed colour', () => {
-  const table = [
-    ['light', false, { surface: 0xfff2f5fa, primary: 0xff044590, onPrimary: 0xffffffff, secondary: 0xff1e6dd1, onSecondary: 0xffffffff, primaryContainer: 0xff044590, onPrimaryContainer: 0xffffffff }, { bodyLarge: 0xff011426, bodyMedium: 0xff122b40, divider: 0xffdae3f0, icon: 0xff011426 }],
-    ['dark', true, { surface: 0xff060b14, primary: 0xff5aa5ff, onPrimary: 0xff001f40, secondary: 0xff8bc3ff, onSecondary: 0xff00315c, primaryContainer: 0xff0e1f3a, onPrimaryContainer: 0xffd2e6ff }, { bodyLarge: 0xffeff4fa, bodyMedium: 0xff8bc3ff, divider: 0xff0e1f3a, icon: 0xffeff4fa }],
+  const light = buildTheme(false);
+  const dark = buildTheme(true);
+
+  // The brand colours each theme must carry, written as the hex values they are meant to be.
+  const brand: readonly [string, (t: AppTheme) => string, string, string][] = [
+    ['surface', (t) => t.colors.surface, '#F2F5FA', '#060B14'],
+    ['primary', (t) => t.colors.primary, '#044590', '#5AA5FF'],
+    ['onPrimary', (t) => t.colors.onPrimary, '#FFFFFF', '#001F40'],
+    ['secondary', (t) => t.colors.secondary, '#1E6DD1', '#8BC3FF'],
+    ['onSecondary', (t) => t.colors.onSecondary, '#FFFFFF', '#00315C'],
+    ['primaryContainer', (t) => t.colors.primaryContainer, '#044590', '#0E1F3A'],
+    ['onPrimaryContainer', (t) => t.colors.onPrimaryContainer, '#FFFFFF', '#D2E6FF'],
+    ['large body text', (t) => t.text.bodyLarge, '#011426', '#EFF4FA'],
+    ['medium body text', (t) => t.text.bodyMedium, '#122B40', '#8BC3FF'],
+    ['divider', (t) => t.dividerColor, '#DAE3F0', '#0E1F3A'],
+    ['icon', (t) => t.iconColor, '#011426', '#EFF4FA'],
+    ['screen background', (t) => t.scaffoldBackground, '#F2F5FA', '#060B14'],
+    ['paper background', (t) => t.paper.colors.background, '#F2F5FA', '#060B14'],
+    ['paper primary', (t) => t.paper.colors.primary, '#044590', '#5AA5FF'],
+  ];
+
+  test.each(brand)('%s', (_member, read, lightHex, darkHex) => {
+    expect([read(light), read(dark)]).toEqual([lightHex, darkHex]);
+  });
+
+  // Roles the brand leaves alone come from the tonal-spot generation, worked out here afresh from the seed.
+  const generatedRoles = [
+    'tertiary',
+    'onTertiary',
+    'secondaryContainer',
+    'onSecondaryContainer',
+    'error',
+    'onError',
+    'errorContainer',
+    'onErrorContainer',
+    'onSurface',
+    'surfaceVariant',
+    'onSurfaceVariant',
+    'surfaceContainer',
+    'surfaceContainerHigh',
+    'surfaceContainerHighest',
+    'inverseSurface',
+    'inverseOnSurface',
+    'outline',
+    'outlineVariant',
+    'shadow',
+    'scrim',
   ] as const;
 
-  test.each(table)('%s theme carries exactly the override table', (_name, dark, scheme, extras) => {
-    const theme = buildTheme(dark);
-    for (const [role, argb] of Object.entries(scheme)) {
-      expect([role, theme.colors[role as keyof typeof scheme]]).toEqual([role, hex(argb)]);
-    }
-    expect(theme.text.bodyLarge).toBe(hex(extras.bodyLarge));
-    expect(theme.text.bodyMedium).toBe(hex(extras.bodyMedium));
-    expect(theme.dividerColor).toBe(hex(extras.divider));
-    expect(theme.iconColor).toBe(hex(extras.icon));
-    expect(theme.scaffoldBackground).toBe(theme.colors.surface);
-    expect(theme.colors.brightness).toBe(dark ? 'dark' : 'light');
+  test.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('%s roles the brand does not set are the seed generation', (_name, theme) => {
+    const seeded = new SchemeTonalSpot(Hct.fromInt(0xff044590), theme.dark, 0);
+    const expected = generatedRoles.map((role) => [role, hexFromArgb(seeded[role]).toUpperCase()]);
+    expect(generatedRoles.map((role) => [role, theme.colors[role]])).toEqual(expected);
+    // The seed really yields a blue family, so the two checks above are not comparing nothing with nothing.
+    expect(hexFromArgb(seeded.primary)).not.toBe(theme.colors.primary.toLowerCase());
+    expect(Math.round(Hct.fromInt(seeded.primary).hue)).toBeGreaterThan(240);
+    expect(Math.round(Hct.fromInt(seeded.primary).hue)).toBeLessThan(290);
   });
 
-  test.each([false, true])('roles we do not override keep the seed generation (dark=%s)', (dark) => {
-    const theme = buildTheme(dark);
-    const generated = generatedScheme(dark);
-    for (const role of ['error', 'onError', 'tertiary', 'onSurface', 'outline', 'secondaryContainer', 'surfaceVariant'] as const) {
-      expect([role, theme.colors[role]]).toEqual([role, hex(generated[role])]);
-    }
-    // The generator itself is seeded: its primary is a blue, not one of our overrides.
-    expect(generated.primary).not.toBe(dark ? 0xff5aa5ff : 0xff044590);
-  });
-
-  test('light and dark differ where the table says they do', () => {
-    expect(buildTheme(false).colors.error).not.toBe(buildTheme(true).colors.error);
+  test('each theme says which it is', () => {
+    expect([light.dark, light.colors.brightness, light.paper.dark]).toEqual([false, 'light', false]);
+    expect([dark.dark, dark.colors.brightness, dark.paper.dark]).toEqual([true, 'dark', true]);
   });
 });
 
@@ -50,7 +84,13 @@ describe('shared text styles', () => {
 
   test('getTitle1Style is the heavy title with its shadow, new on every call', () => {
     const a = getTitle1Style(context);
-    expect(a).toMatchObject({ fontSize: 22, fontWeight: '900', letterSpacing: 0.8, textShadowRadius: 3, textShadowOffset: { width: 1, height: 1.5 } });
+    expect(a).toMatchObject({
+      fontSize: 22,
+      fontWeight: '900',
+      letterSpacing: 0.8,
+      textShadowRadius: 3,
+      textShadowOffset: { width: 1, height: 1.5 },
+    });
     expect(a.textShadowColor).toBe('rgba(0, 0, 0, 0.15)');
     expect(getTitle1Style(context)).not.toBe(a);
   });

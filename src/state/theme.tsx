@@ -2,12 +2,12 @@
 //
 // Both schemes come from one seed colour through the tonal-spot palette generation, then a handful of
 // brand colours replace what the generator gave. Everything else stays as generated, so colours that no
-// screen names (error, outline, ...) still harmonise with the seed.
+// screen names (error, outline, ...) still harmonise with the seed. The generation runs when the app is
+// built (tools/theme), not at start-up: the app ships only its answer, in theme_schemes.ts.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
-export const SEED_COLOR = 0xff044590;
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from '../utils/paper';
+import { rememberThemeForFirstPaint } from '../platform/first_paint';
+import { SCHEMES } from './theme_schemes';
 
 /** Colour roles the screens use, as CSS colour strings. */
 export interface SchemeColors {
@@ -41,6 +41,14 @@ export interface SchemeColors {
   scrim: string;
   background: string;
   onBackground: string;
+  inversePrimary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  surfaceTint: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
 }
 
 export interface AppTheme {
@@ -57,16 +65,6 @@ export interface AppTheme {
   paper: MD3Theme;
 }
 
-/** ARGB integer to a CSS colour (#RRGGBB, or rgba() when not opaque). */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
-  return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
-
 /** A CSS colour (#RRGGBB) at the given opacity. */
 export function withOpacity(color: string, opacity: number): string {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
@@ -75,68 +73,9 @@ export function withOpacity(color: string, opacity: number): string {
   return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`;
 }
 
-const OVERRIDES = {
-  light: {
-    surface: 0xfff2f5fa,
-    primary: 0xff044590,
-    onPrimary: 0xffffffff,
-    secondary: 0xff1e6dd1,
-    onSecondary: 0xffffffff,
-    primaryContainer: 0xff044590,
-    onPrimaryContainer: 0xffffffff,
-    bodyLarge: 0xff011426,
-    bodyMedium: 0xff122b40,
-    divider: 0xffdae3f0,
-    icon: 0xff011426,
-  },
-  dark: {
-    surface: 0xff060b14,
-    primary: 0xff5aa5ff,
-    onPrimary: 0xff001f40,
-    secondary: 0xff8bc3ff,
-    onSecondary: 0xff00315c,
-    primaryContainer: 0xff0e1f3a,
-    onPrimaryContainer: 0xffd2e6ff,
-    bodyLarge: 0xffeff4fa,
-    bodyMedium: 0xff8bc3ff,
-    divider: 0xff0e1f3a,
-    icon: 0xffeff4fa,
-  },
-} as const;
-
-const GENERATED_ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer', 'secondary', 'onSecondary',
-  'secondaryContainer', 'onSecondaryContainer', 'tertiary', 'onTertiary', 'error', 'onError',
-  'errorContainer', 'onErrorContainer', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest', 'inverseSurface',
-  'inverseOnSurface', 'outline', 'outlineVariant', 'shadow', 'scrim', 'background', 'onBackground',
-] as const;
-
-type Role = (typeof GENERATED_ROLES)[number];
-
-/** The seed generation alone, before our overrides (ARGB integers). */
-export function generatedScheme(dark: boolean): Record<Role, number> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const out = {} as Record<Role, number>;
-  for (const role of GENERATED_ROLES) out[role] = scheme[role];
-  return out;
-}
-
 export function buildTheme(dark: boolean): AppTheme {
-  const o = dark ? OVERRIDES.dark : OVERRIDES.light;
-  const generated = generatedScheme(dark);
-  const argb: Record<Role, number> = {
-    ...generated,
-    surface: o.surface,
-    primary: o.primary,
-    onPrimary: o.onPrimary,
-    secondary: o.secondary,
-    onSecondary: o.onSecondary,
-    primaryContainer: o.primaryContainer,
-    onPrimaryContainer: o.onPrimaryContainer,
-  };
-  const colors = { brightness: dark ? 'dark' : 'light' } as SchemeColors;
-  for (const role of GENERATED_ROLES) colors[role] = argbToCss(argb[role]);
+  const scheme = dark ? SCHEMES.dark : SCHEMES.light;
+  const colors: SchemeColors = { brightness: dark ? 'dark' : 'light', ...scheme.roles };
 
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const paper: MD3Theme = {
@@ -182,9 +121,9 @@ export function buildTheme(dark: boolean): AppTheme {
     dark,
     colors,
     scaffoldBackground: colors.surface,
-    text: { bodyLarge: argbToCss(o.bodyLarge), bodyMedium: argbToCss(o.bodyMedium), titleLarge: colors.onSurface },
-    dividerColor: argbToCss(o.divider),
-    iconColor: argbToCss(o.icon),
+    text: { bodyLarge: scheme.extras.bodyLarge, bodyMedium: scheme.extras.bodyMedium, titleLarge: colors.onSurface },
+    dividerColor: scheme.extras.divider,
+    iconColor: scheme.extras.icon,
     hintColor: dark ? 'rgba(255, 255, 255, 0.6)' : 'rgba(0, 0, 0, 0.6)',
     paper,
   };
@@ -205,6 +144,9 @@ export const themeMode = {
   },
   /** Switches the running app's theme at once; every themed view re-renders. */
   set(next: Mode): void {
+    // Also when unchanged: start-up settles the mode this way, and the next launch's first paint must
+    // follow the flag the app settled, not what an older mirror said.
+    rememberThemeForFirstPaint(next === 'dark');
     if (next === mode) return;
     mode = next;
     for (const l of [...modeListeners]) l();

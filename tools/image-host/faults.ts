@@ -4,7 +4,17 @@
  * goes through, so a typo fails loudly instead of silently testing nothing.
  */
 
-export const LIST_BODIES = ['ok', 'malformed', 'object', 'empty-array', 'numbers', 'huge'] as const;
+export const LIST_BODIES = [
+  'ok',
+  'malformed',
+  'object',
+  'empty-array',
+  'numbers',
+  'huge',
+  'many-entries',
+  'gzip-bomb',
+  'endless',
+] as const;
 export type ListBody = (typeof LIST_BODIES)[number];
 
 export const LIST_CONTENT_TYPES = ['json', 'text'] as const;
@@ -13,7 +23,11 @@ export type ListContentType = (typeof LIST_CONTENT_TYPES)[number];
 export interface Faults {
   /** Status of the NEWEST list answer; its body is still sent. */
   listStatus: number;
-  /** What the NEWEST list answer holds. */
+  /**
+   * What the NEWEST list answer holds. 'huge' is a 1.4 MB list of names; 'many-entries' a small body
+   * with a hundred thousand entries; 'gzip-bomb' a small gzip body that unpacks to hundreds of
+   * megabytes; 'endless' a list that never ends, sent as fast as the client takes it.
+   */
   listBody: ListBody;
   /** 'json' labels the list application/json, 'text' labels it text/plain. */
   listContentType: ListContentType;

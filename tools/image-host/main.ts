@@ -4,7 +4,7 @@
  * Starts the local image host and prints its base address as the only line
  * on stdout (scripts read it); notes go to stderr. Stops on Ctrl-C or SIGTERM.
  *
- * Fault flags: --list-status N, --list-body ok|malformed|object|empty-array|numbers|huge,
+ * Fault flags: --list-status N, --list-body ok|malformed|object|empty-array|numbers|huge|many-entries|gzip-bomb|endless,
  * --list-content-type json|text, --list-delay-ms N, --list-hang, --image-status N,
  * --missing-images a.jpg,b.jpg, --image-delay-ms N, --ping-status N.
  * Other flags: --port N (default 8085; 0 picks a free one), --host ADDRESS (default 127.0.0.1).
@@ -29,7 +29,8 @@ const USAGE = `usage: npm run image-host -- [--port N] [--host ADDRESS] [fault f
   --host ADDRESS           default 127.0.0.1
 fault flags:
   --list-status N          status of /newest.json
-  --list-body KIND         ok | malformed | object | empty-array | numbers | huge
+  --list-body KIND         ok | malformed | object | empty-array | numbers | huge |
+                           many-entries | gzip-bomb | endless
   --list-content-type T    json | text
   --list-delay-ms N        delay before the list answers
   --list-hang              accept the list request and never answer

@@ -3,6 +3,7 @@
  * send instead. Every name in the good list is one the host serves, so a
  * NEWEST grid fed from it shows real pictures.
  */
+import { createGzip } from 'node:zlib';
 import { HOME_NAMES, NEWEST_FALLBACK_NAMES } from '../../src/data/catalogue';
 import { SeededRandom } from '../catalogue/build';
 import type { ListBody } from './faults';
@@ -33,8 +34,48 @@ export const NUMBERS_LIST: readonly (string | number)[] = Object.freeze([
   REMOTE_LIST_NAMES[2],
 ]);
 
+/** Entries in the 'many-entries' body: tiny ones, so the body itself stays small. */
+export const MANY_ENTRIES_LENGTH = 100_000;
+/** What the 'gzip-bomb' body unpacks to: "[" and then spaces, valid JSON so far, never closed. */
+export const GZIP_BOMB_UNPACKED_BYTES = 256 * 1024 * 1024;
+
+let bomb: Promise<Buffer> | null = null;
+
+/**
+ * The compressed bomb (about a quarter of a megabyte), made once, piece by piece, so that making it
+ * never holds what it unpacks to.
+ */
+export function gzipBombBody(): Promise<Buffer> {
+  bomb ??= new Promise<Buffer>((resolve, reject) => {
+    const gzip = createGzip({ level: 9 });
+    const out: Buffer[] = [];
+    gzip.on('data', (chunk: Buffer) => out.push(chunk));
+    gzip.on('end', () => resolve(Buffer.concat(out)));
+    gzip.on('error', reject);
+    const spaces = Buffer.alloc(1024 * 1024, 0x20);
+    let left = GZIP_BOMB_UNPACKED_BYTES / spaces.length;
+    gzip.write('[');
+    const more = () => {
+      while (left > 0) {
+        left -= 1;
+        if (!gzip.write(spaces)) return void gzip.once('drain', more);
+      }
+      gzip.end();
+    };
+    more();
+  });
+  return bomb;
+}
+
+/** One piece of the 'endless' body after its opening "[": names and commas, over and over. */
+export const ENDLESS_PIECE: Buffer = Buffer.from(
+  `${JSON.stringify(REMOTE_LIST_NAMES).slice(1, -1)},`.repeat(40),
+  'utf8',
+);
+
 const cache = new Map<ListBody, Buffer>();
 
+/** The body of a list that fits in memory; for 'endless' only its start ('gzip-bomb' has its own). */
 export function remoteListBody(kind: ListBody): Buffer {
   let body = cache.get(kind);
   if (!body) {
@@ -61,5 +102,11 @@ function renderBody(kind: ListBody): string {
       return JSON.stringify(
         Array.from({ length: HUGE_LIST_LENGTH }, (_, i) => REMOTE_LIST_NAMES[i % REMOTE_LIST_NAMES.length]),
       );
+    case 'many-entries':
+      return `[${'0,'.repeat(MANY_ENTRIES_LENGTH - 1)}0]`;
+    case 'gzip-bomb':
+      return '';
+    case 'endless':
+      return '[';
   }
 }

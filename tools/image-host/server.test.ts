@@ -11,8 +11,8 @@ import {
   TOP_IMAGE_NAMES,
 } from '../../src/data/catalogue';
 import { parseFaultFlags } from './faults';
-import { servedPictures } from './pictures';
-import { HUGE_LIST_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
+import { PICTURE_WIDTH, servedPictures } from './pictures';
+import { HUGE_LIST_LENGTH, MANY_ENTRIES_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
 import { isLoopback, startImageHost, type ImageHostHandle } from './server';
 
 interface Answer {
@@ -22,7 +22,10 @@ interface Answer {
 }
 
 /** Plain node:http, so nothing between the test and the wire caches or retries. */
-function call(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function call(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = httpRequest(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
       const parts: Buffer[] = [];
@@ -73,7 +76,8 @@ describe('pictures', () => {
     expect([img.width, img.height]).toEqual([720, 900]);
     // Not a flat fill: the gradient and the lettering give many distinct colours.
     const colours = new Set<number>();
-    for (let i = 0; i < img.data.length; i += 4 * 97) colours.add((img.data[i] << 16) | (img.data[i + 1] << 8) | img.data[i + 2]);
+    for (let i = 0; i < img.data.length; i += 4 * 97)
+      colours.add((img.data[i] << 16) | (img.data[i + 1] << 8) | img.data[i + 2]);
     expect(colours.size).toBeGreaterThan(200);
 
     const again = await call(url);
@@ -81,14 +85,21 @@ describe('pictures', () => {
     expect(again.headers.etag).toBe(first.headers.etag);
 
     const head = await call(url, { method: 'HEAD' });
-    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(first.body.length), 0]);
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+      200,
+      String(first.body.length),
+      0,
+    ]);
 
     const revalidated = await call(url, { headers: { 'If-None-Match': first.headers.etag! } });
     expect([revalidated.status, revalidated.body.length]).toEqual([304, 0]);
   });
 
   test('different names make different pictures', async () => {
-    const [a, b] = await Promise.all([call(host.imageBaseUrl + MORNING_NAMES[1]), call(host.imageBaseUrl + MORNING_NAMES[2])]);
+    const [a, b] = await Promise.all([
+      call(host.imageBaseUrl + MORNING_NAMES[1]),
+      call(host.imageBaseUrl + MORNING_NAMES[2]),
+    ]);
     const pa = jpeg.decode(a.body, { useTArray: true }).data;
     const pb = jpeg.decode(b.body, { useTArray: true }).data;
     // Compare the top-left corner, which is plain gradient in every picture.
@@ -129,7 +140,11 @@ describe('pictures', () => {
   test('pictures answer CORS preflights and refuse writes', async () => {
     const pre = await call(host.imageBaseUrl + 'GPfKYgf.jpg', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:19006', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range' },
+      headers: {
+        Origin: 'http://127.0.0.1:19006',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers).toMatchObject({
@@ -139,6 +154,36 @@ describe('pictures', () => {
     expect(pre.headers['access-control-allow-methods']).toContain('GET');
     const put = await call(host.imageBaseUrl + 'GPfKYgf.jpg', { method: 'PUT', body: 'x' });
     expect(put.status).toBe(405);
+  });
+});
+
+describe('answering while it draws', () => {
+  test('the ping and the list answer before forty cold pictures asked first are drawn', async () => {
+    const fresh = await startImageHost();
+    try {
+      const cold = [...servedPictures().keys()].slice(0, 40);
+      let picturesDone = 0;
+      const pictures = cold.map((name) =>
+        call(fresh.imageBaseUrl + name).then((answer) => {
+          picturesDone += 1;
+          return answer;
+        }),
+      );
+      // Asked after all forty are in flight; each would wait for every drawing were they done in turn.
+      await new Promise((r) => setTimeout(r, 20));
+      const [ping, list] = await Promise.all([call(fresh.pingUrl), call(fresh.remoteListUrl)]);
+      const doneWhenAnswered = picturesDone;
+      expect([ping.status, list.status]).toEqual([204, 200]);
+      expect(doneWhenAnswered).toBeLessThan(cold.length / 4);
+
+      // And the pictures themselves are whole, each drawn once however many asked at the same time.
+      const answers = await Promise.all([...pictures, call(fresh.imageBaseUrl + cold[0])]);
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect(answers[40].body.equals(answers[0].body)).toBe(true);
+      expect(jpeg.decode(answers[39].body).width).toBe(PICTURE_WIDTH);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 
@@ -163,6 +208,7 @@ describe('NEWEST list', () => {
     ['empty-array', (text: string) => expect(text).toBe('[]')],
     ['numbers', (text: string) => expect(JSON.parse(text)).toEqual(NUMBERS_LIST)],
     ['huge', (text: string) => expect(JSON.parse(text)).toHaveLength(HUGE_LIST_LENGTH)],
+    ['many-entries', (text: string) => expect(JSON.parse(text)).toHaveLength(MANY_ENTRIES_LENGTH)],
   ] as const)('listBody %s', async (listBody, check) => {
     host.setFaults({ listBody });
     const answer = await call(host.remoteListUrl);
@@ -195,7 +241,9 @@ describe('faults', () => {
   test('picture faults: one status for all, single names missing, delays', async () => {
     const [a, b] = [MORNING_NAMES[0], NIGHT_NAMES[0]];
     host.setFaults({ missingImages: [a] });
-    expect([(await call(host.imageBaseUrl + a)).status, (await call(host.imageBaseUrl + b)).status]).toEqual([404, 200]);
+    expect([(await call(host.imageBaseUrl + a)).status, (await call(host.imageBaseUrl + b)).status]).toEqual([
+      404, 200,
+    ]);
 
     host.setFaults({ imageStatus: 503 });
     const failed = await call(host.imageBaseUrl + b);
@@ -252,7 +300,16 @@ describe('faults', () => {
 
   test('command-line flags map onto faults', () => {
     expect(
-      parseFaultFlags(['--port', '0', '--list-status', '500', '--list-hang', '--missing-images=a.jpg,b.jpg', '--list-body', 'object']),
+      parseFaultFlags([
+        '--port',
+        '0',
+        '--list-status',
+        '500',
+        '--list-hang',
+        '--missing-images=a.jpg,b.jpg',
+        '--list-body',
+        'object',
+      ]),
     ).toEqual({
       faults: { listStatus: 500, listHang: true, missingImages: ['a.jpg', 'b.jpg'], listBody: 'object' },
       rest: ['--port', '0'],

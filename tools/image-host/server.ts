@@ -9,15 +9,18 @@
  *   OPTIONS  *                CORS preflight (the web build fetches pictures from another origin)
  *   /__admin/...              fault switches; loopback callers only
  *
- * Pictures are painted once per name and kept in memory: they never change,
- * which is also why they carry a year-long immutable cache header.
+ * Pictures are painted once per name, on drawing threads (draw_pool.ts) so that
+ * the list and the ping answer at once while pictures are being drawn, and kept
+ * in memory: they never change, which is also why they carry a year-long
+ * immutable cache header.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { DEFAULT_FAULTS, FaultError, parseFaults, type Faults } from './faults';
-import { renderPicture, servedPictures, type PictureKind } from './pictures';
-import { remoteListBody } from './remote_list';
+import { createDrawPool } from './draw_pool';
+import { servedPictures, type PictureKind } from './pictures';
+import { ENDLESS_PIECE, gzipBombBody, remoteListBody } from './remote_list';
 
 export type { Faults } from './faults';
 
@@ -36,6 +39,8 @@ export interface LoggedRequest {
   /** Path and query as the client sent them. */
   url: string;
   at: number;
+  /** Body bytes sent so far, where the host streams the body ('endless' lists). */
+  streamedBytes?: number;
 }
 
 /** What the host was asked, so a test can say "the list was fetched once" or "no picture was loaded". */
@@ -117,8 +122,10 @@ interface CachedPicture {
 export async function startImageHost(opts: ImageHostOptions = {}): Promise<ImageHostHandle> {
   const host = opts.host ?? '127.0.0.1';
   const pictures: ReadonlyMap<string, PictureKind> = servedPictures();
-  const rendered = new Map<string, CachedPicture>();
+  const rendered = new Map<string, Promise<CachedPicture>>();
+  const drawing = createDrawPool();
   const requests = new RequestLog();
+  const logged = new WeakMap<IncomingMessage, LoggedRequest>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let faults: Faults = { ...DEFAULT_FAULTS, ...parseFaults(opts.faults ?? {}) };
@@ -134,11 +141,16 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     timers.add(t);
   };
 
-  const picture = (name: string): CachedPicture => {
+  /** Drawn once per name; requests that come while it is being drawn wait for the same drawing. */
+  const picture = (name: string): Promise<CachedPicture> => {
     let p = rendered.get(name);
     if (!p) {
-      const body = renderPicture(name, pictures.get(name)!);
-      p = { body, etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"` };
+      p = drawing.draw(name, pictures.get(name)!).then((body) => ({
+        body,
+        etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 20)}"`,
+      }));
+      // A failed drawing is not kept: the next request tries again.
+      p.catch(() => rendered.delete(name));
       rendered.set(name, p);
     }
     return p;
@@ -161,10 +173,22 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   };
 
   const text = (req: IncomingMessage, res: ServerResponse, status: number, message: string, extra = {}) =>
-    send(req, res, status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra }, message + '\n');
+    send(
+      req,
+      res,
+      status,
+      { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra },
+      message + '\n',
+    );
 
   const json = (req: IncomingMessage, res: ServerResponse, status: number, value: unknown) =>
-    send(req, res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(value));
+    send(
+      req,
+      res,
+      status,
+      { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+      JSON.stringify(value),
+    );
 
   const readOnly = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method === 'GET' || req.method === 'HEAD') return true;
@@ -174,7 +198,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
 
   const serveImage = (req: IncomingMessage, res: ServerResponse, rawName: string) => {
     const f = faults;
-    const answer = () => {
+    const answer = async () => {
       let name: string;
       try {
         name = decodeURIComponent(rawName);
@@ -183,7 +207,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       }
       if (f.imageStatus !== 200) return text(req, res, f.imageStatus, `picture answers ${f.imageStatus} (fault)`);
       if (!pictures.has(name) || f.missingImages.includes(name)) return text(req, res, 404, 'no such picture');
-      const p = picture(name);
+      const p = await picture(name);
       const headers = {
         'Content-Type': 'image/jpeg',
         'Cache-Control': 'public, max-age=31536000, immutable',
@@ -196,11 +220,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       send(req, res, 200, headers, p.body);
     };
     const guarded = () => {
-      try {
-        answer();
-      } catch {
-        text(req, res, 500, 'could not paint the picture');
-      }
+      answer().catch(() => text(req, res, 500, 'could not paint the picture'));
     };
     if (f.imageDelayMs > 0) later(f.imageDelayMs, guarded);
     else guarded();
@@ -209,19 +229,43 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   const serveList = (req: IncomingMessage, res: ServerResponse) => {
     const f = faults;
     if (f.listHang) return; // accepted, never answered; goDown() or close() drops it
-    const answer = () =>
-      send(
-        req,
-        res,
-        f.listStatus,
-        {
-          'Content-Type': f.listContentType === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
-          'Cache-Control': 'no-cache',
-        },
-        remoteListBody(f.listBody),
-      );
+    const headers = {
+      'Content-Type': f.listContentType === 'json' ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    };
+    const answer = () => {
+      if (f.listBody === 'gzip-bomb') {
+        const gzipped = { ...headers, 'Content-Encoding': 'gzip' };
+        return void gzipBombBody().then((body) => send(req, res, f.listStatus, gzipped, body));
+      }
+      if (f.listBody === 'endless') return sendEndless(req, res, f.listStatus, headers);
+      send(req, res, f.listStatus, headers, remoteListBody(f.listBody));
+    };
     if (f.listDelayMs > 0) later(f.listDelayMs, answer);
     else answer();
+  };
+
+  /** A list that never ends: pieces as fast as the client reads them, until it hangs up. */
+  const sendEndless = (req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string>) => {
+    if (res.destroyed || res.writableEnded) return;
+    res.writeHead(status, { ...CORS_HEADERS, ...headers });
+    if (req.method === 'HEAD') return void res.end();
+    const entry = logged.get(req);
+    let sent = 0;
+    const write = (piece: Buffer) => {
+      sent += piece.length;
+      if (entry) entry.streamedBytes = sent;
+      return res.write(piece);
+    };
+    write(remoteListBody('endless'));
+    const pump = () => {
+      while (!res.destroyed && write(ENDLESS_PIECE)) {
+        /* keep writing until the socket pushes back */
+      }
+    };
+    res.on('drain', pump);
+    res.on('close', () => res.off('drain', pump));
+    pump();
   };
 
   const readBody = (req: IncomingMessage, limit = 64 * 1024): Promise<string> =>
@@ -301,7 +345,9 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       serveAdmin(req, res, path, url.searchParams).catch(() => text(req, res, 500, 'admin failed'));
       return;
     }
-    requests.add({ method: req.method ?? '', path, url: req.url ?? '', at: Date.now() });
+    const entry: LoggedRequest = { method: req.method ?? '', path, url: req.url ?? '', at: Date.now() };
+    requests.add(entry);
+    logged.set(req, entry);
 
     if (req.method === 'OPTIONS') {
       return send(req, res, 204, {
@@ -323,7 +369,12 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
         return;
       case '/':
         if (readOnly(req, res)) {
-          text(req, res, 200, `Velorie image host: ${pictures.size} pictures under /images/, the NEWEST list at /newest.json, /ping`);
+          text(
+            req,
+            res,
+            200,
+            `Velorie image host: ${pictures.size} pictures under /images/, the NEWEST list at /newest.json, /ping`,
+          );
         }
         return;
       default:
@@ -389,7 +440,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
       closed = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await handle.goDown();
+      await Promise.all([handle.goDown(), drawing.close()]);
     },
   };
   return handle;

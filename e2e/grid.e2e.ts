@@ -1,0 +1,164 @@
+// The picture grids under a finger, in a real browser against the local image host: flings down the HOME grid and
+// the 306-picture category page draw every cell that comes to rest in view with its picture, a picture keeps the
+// one address it was drawn from in the viewer and back in the grid, and scrolling and leaving a long grid never leaves
+// an image pointing at an address the page has let go of.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchApp, stopServers, type AppSession } from './harness';
+
+after(stopServers);
+
+const SUITE = 'grid';
+const CELL = 'Good morning, afternoon, evening and good night picture number';
+const OTHER_CATEGORY = '花，其他';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A finger flick straight up (the list moves down) or down, let go while still moving. */
+async function fling(cdp: CDPSession, direction: 'down' | 'up'): Promise<void> {
+  const x = 206;
+  const [from, to] = direction === 'down' ? [760, 260] : [260, 760];
+  // Each event carries the time a finger would have made it at, so a busy machine does not slow the flick down.
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + i * 0.016;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
+  for (let i = 1; i <= 6; i++) {
+    await new Promise((r) => setTimeout(r, 16));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 6 }], timestamp: at(i) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(7) });
+}
+
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Resolves once the grid in view has not moved for 20 frames; answers where it came to rest. */
+async function atRest(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const scroller = Array.from(document.querySelectorAll('div'))
+      .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    let still = 0;
+    let last = scroller.scrollTop;
+    while (still < 20) {
+      await new Promise((r) => requestAnimationFrame(r));
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+    return scroller.scrollTop;
+  });
+}
+
+/** Waits until every cell row in the window is drawn and each cell in view shows its picture; answers their numbers. */
+async function pictureCellsInView(page: Page): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    (label) => {
+      const inView = Array.from(document.querySelectorAll(`[aria-label^="${label}"]`)).filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 60 && r.top < innerHeight - 60;
+      });
+      if (inView.length < 4) return null;
+      const shown = inView.every((c) => {
+        const img = c.querySelector('img');
+        return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+      });
+      return shown ? inView.map((c) => Number(c.getAttribute('aria-label')!.slice(label.length + 1))) : null;
+    },
+    CELL,
+    { timeout: 20_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number[];
+}
+
+async function intoHome(app: AppSession): Promise<void> {
+  const { page } = app;
+  await button(page, 'HOME').waitFor({ timeout: 20_000 });
+  await button(page, 'HOME').click();
+  await button(page, `${CELL} 1`).waitFor({ timeout: 20_000 });
+  await pictureCellsInView(page);
+}
+
+function noLostAddresses(app: AppSession): void {
+  assert.deepEqual(app.errors.filter((e) => /ERR_FILE_NOT_FOUND|blob:/.test(e)), [], 'an image pointed at a released address');
+  assert.deepEqual(app.errors, [], 'the page reported errors');
+}
+
+describe('picture grids under a finger', () => {
+  test('flings down HOME draw every cell at rest with its picture; the viewer shows the cell’s picture from the same address', async () => {
+    const app = await launchApp({ suite: SUITE });
+    const { page } = app;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await intoHome(app);
+      let offset = 0;
+      for (let i = 0; i < 3; i++) {
+        await fling(cdp, 'down');
+        const rest = await atRest(page);
+        assert.ok(rest > offset + 500, `fling ${i + 1} moved the grid from ${offset} to ${rest}`);
+        offset = rest;
+        const cells = await pictureCellsInView(page);
+        assert.ok(Math.min(...cells) > 4, `cells ${cells.join(', ')} in view after fling ${i + 1}`);
+      }
+      await app.shot('home-after-flings');
+
+      const [n] = await pictureCellsInView(page);
+      const cellPicture = page.locator(`[aria-label="${CELL} ${n}"] img`);
+      const address = await cellPicture.getAttribute('src');
+      const box = (await page.getByRole('button', { name: `${CELL} ${n}`, exact: true }).boundingBox())!;
+      await tap(cdp, box.x + box.width / 2, Math.max(box.y, 80) + 20);
+      const viewerPicture = page.locator(`[data-testid="viewer-page-${n - 1}"] img`);
+      await page.waitForFunction(
+        (p) => {
+          const img = document.querySelector(`[data-testid="viewer-page-${p}"] img`) as HTMLImageElement | null;
+          return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+        },
+        n - 1,
+        { timeout: 20_000 },
+      );
+      assert.equal(await viewerPicture.getAttribute('src'), address, 'the viewer draws the picture from the cell’s address');
+      await app.shot('viewer-over-home');
+
+      // Back on the grid: the same cells at once, the picture from the same address again.
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.locator(`[data-testid="viewer-page-${n - 1}"]`).waitFor({ state: 'detached' });
+      assert.ok((await pictureCellsInView(page)).includes(n), `cell ${n} is drawn again`);
+      assert.equal(await cellPicture.getAttribute('src'), address, 'the cell shows its picture from the one address');
+      await app.shot('home-after-viewer');
+      noLostAddresses(app);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the 306-picture category page, flung through and left twice, never loses a picture it shows', async () => {
+    const app = await launchApp({ suite: SUITE });
+    const { page } = app;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await intoHome(app);
+      await page.getByRole('tab', { name: 'Category', exact: true }).click();
+      for (let round = 0; round < 2; round++) {
+        await button(page, OTHER_CATEGORY).click();
+        await page.getByTestId('category-page').waitFor();
+        await pictureCellsInView(page);
+        for (const direction of ['down', 'down', 'down', 'down', 'up', 'up'] as const) {
+          await fling(cdp, direction);
+          await atRest(page);
+          await pictureCellsInView(page);
+        }
+        await app.shot(`category-page-round-${round + 1}`);
+        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+        await page.getByTestId('category-page').waitFor({ state: 'detached' });
+        await button(page, OTHER_CATEGORY).waitFor();
+      }
+      // Give a picture the page let go of every chance to be read again.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      noLostAddresses(app);
+    } finally {
+      await app.close();
+    }
+  });
+});
