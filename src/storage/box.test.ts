@@ -1,8 +1,14 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { Appender } from './appender';
 import { BoxClosedError } from './box';
 import { decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
 import { BoxKeyError, encodeFrame } from './frame_writer';
+import type { FilePort } from './file_port';
+import { nodeFilePort } from './file_port_node';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';
@@ -246,7 +252,10 @@ describe('a failed write', () => {
     await box.put('c', 3);
     await store.close();
     const again = await openBox(files);
-    expect(entriesOf(again.box)).toEqual([['a', 1], ['c', 3]]);
+    expect(entriesOf(again.box)).toEqual([
+      ['a', 1],
+      ['c', 3],
+    ]);
   });
 
   test('leaves a later queued change of the same key standing', async () => {
@@ -262,6 +271,61 @@ describe('a failed write', () => {
     await later;
     await store.close();
     expect((await openBox(files)).box.get('k')).toBe('third');
+  });
+});
+
+describe('on a file port that writes synchronously', () => {
+  // The Node port finishes its writes before it returns; a failed one throws there and then.
+  function syncPort(failWrites: { on: boolean }): FilePort {
+    const port = nodeFilePort();
+    return {
+      ...port,
+      async openWrite(path, options) {
+        const handle = await port.openWrite(path, options);
+        return {
+          ...handle,
+          write(position, bytes) {
+            if (failWrites.on) throw new Error('disk full');
+            return handle.write(position, bytes);
+          },
+        };
+      },
+    };
+  }
+
+  test('a put lands before it returns, a failed one changes nothing and still tells listeners', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'box-sync-'));
+    try {
+      const fail = { on: false };
+      const { box, store } = await openBox(syncPort(fail), 'box', dir);
+      let told = 0;
+      box.listenable().addListener(() => told++);
+      const put = box.put('k', 'old');
+      expect(fs.readFileSync(path.join(dir, 'box.kvbox'))).toEqual(Buffer.from(encodeFrame('k', 'old')));
+      await put;
+      expect(told).toBe(1);
+
+      fail.on = true;
+      await expect(box.put('k', 'new')).rejects.toThrow('disk full');
+      await expect(box.put('other', 1)).rejects.toThrow('disk full');
+      await expect(box.delete('k')).rejects.toThrow('disk full');
+      expect(entriesOf(box)).toEqual([['k', 'old']]);
+      expect(told).toBe(4);
+
+      fail.on = false;
+      await box.put('other', 2);
+      await box.delete('k');
+      expect(entriesOf(box)).toEqual([['other', 2]]);
+      expect(box.stats()).toEqual({
+        liveKeys: 1,
+        obsolete: 1,
+        writePosition: encodeFrame('k', 'old').length + encodeFrame('other', 2).length + encodeFrame('k').length,
+      });
+      await store.close();
+      expect(entriesOf((await openBox(nodeFilePort(), 'box', dir)).box)).toEqual([['other', 2]]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
