@@ -23,6 +23,7 @@ import {
   installBackKey,
   navigationRef,
   onNavigationStateChange,
+  TapWatch,
   type RootStackParamList,
 } from './state/navigation';
 import { ToastHost } from './state/toast';
@@ -109,10 +110,11 @@ function navigationTheme(dark: boolean): NavTheme {
 function RootStack() {
   const theme = useAppTheme();
   return (
+    <TapWatch>
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme(theme.dark)}
-      documentTitle={{ enabled: false }}
+      documentTitle={{ formatter: () => 'Velorie' }}
       onReady={flushPendingNavigation}
       onStateChange={onNavigationStateChange}
     >
@@ -128,6 +130,7 @@ function RootStack() {
         />
       </Stack.Navigator>
     </NavigationContainer>
+    </TapWatch>
   );
 }
 

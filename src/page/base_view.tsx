@@ -14,7 +14,7 @@ import type { BannerAd } from '../platform/ads';
 import { hiddenStyle } from '../platform/hidden_style';
 import { BaseController } from '../controllers/base_controller';
 import { useController } from '../state/controller';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, elevatedSurface } from './dialog_frame';
 import { navigation, useBackInterceptor } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { useAppTheme, withOpacity, type AppTheme } from '../state/theme';
@@ -298,7 +298,7 @@ export function ExitPopup({ onSubmit }: { onSubmit: () => void }) {
       accessibilityLabel={RATING_TITLE}
       style={[
         styles.popup,
-        { backgroundColor: theme.scaffoldBackground, borderColor: withOpacity(theme.dividerColor, 0.8) },
+        { backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 8), borderColor: withOpacity(theme.dividerColor, 0.8) },
       ]}
     >
       <ScrollView contentContainerStyle={styles.popupContent} bounces={false}>

@@ -206,4 +206,10 @@ export interface AdsPort {
    * its consent forms and interstitials there; the SDK draws its own and needs none.
    */
   Overlay?: ComponentType;
+  /**
+   * The back key, offered first to what the service itself draws over the app (a form, an interstitial):
+   * true when such a surface took it. Where the SDK shows these in screens of its own (the phone), it
+   * takes the back key there and this is absent.
+   */
+  handleBack?(): boolean;
 }

@@ -96,6 +96,17 @@ export function createSimulatedAds(options: SimulatedAdsOptions = {}): Simulated
 
     AdView: makeAdView(service),
     Overlay: makeOverlay(service),
+
+    // Back goes to the topmost surface only, as it would to the SDK's own screen: it dismisses an
+    // interstitial as the ad's close does and a privacy options form as its Close does. The consent
+    // form has no way out but an answer, so back leaves it up; nothing beneath it moves either way.
+    handleBack() {
+      const top = service.surfaces[service.surfaces.length - 1];
+      if (!top) return false;
+      if (top.kind === 'interstitial') top.ad.close();
+      else if (top.form === 'privacyOptions') service.answerForm('close', 'privacyOptions');
+      return true;
+    },
   };
 
   const topForm = (): SimulatedFormKind | null => {

@@ -48,7 +48,7 @@ export const drawn = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 22, width: '100%', maxWidth: 420 },
   formTitle: { fontSize: 20, fontWeight: 'bold', color: '#202124', marginBottom: 12 },
   formText: { fontSize: 15, lineHeight: 21, color: '#3C4043' },
-  formCaption: { fontSize: 12, color: '#80868B', marginTop: 10 },
+  formCaption: { fontSize: 12, color: '#5F6368', marginTop: 10 },
   formButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 18 },
   formButton: {
     paddingHorizontal: 14,
