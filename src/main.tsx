@@ -138,6 +138,8 @@ function AppShell() {
   const theme = useAppTheme();
   const Overlay = ports().ads.Overlay;
   useEffect(() => installBackKey(), []);
+  // One place for every screen: the status bar's icons follow the app's theme, not the phone's.
+  useEffect(() => ports().systemUi.setStatusBarIcons(theme.dark ? 'light' : 'dark'), [theme.dark]);
   return (
     <PaperProvider theme={theme.paper}>
       <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>

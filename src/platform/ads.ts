@@ -63,9 +63,16 @@ export interface ReleasableAd {
 }
 
 export interface BannerAd extends ReleasableAd {
-  /** The size the banner was requested at; its slot is a box of exactly this size. */
+  /**
+   * The requested size until the banner has loaded; from onAdLoaded on, the size the service reported
+   * for the banner it loaded. Its slot is a box of exactly this size.
+   */
   readonly size: AdSize;
-  /** Starts the request; the outcome arrives through onAdLoaded or onAdFailedToLoad. */
+  /**
+   * Starts the request; the outcome arrives through onAdLoaded or onAdFailedToLoad. On the device the
+   * library's banner makes its request from its view, so the app mounts the banner's AdView (at no
+   * size) from load() on, and keeps that same view for the loaded banner.
+   */
   load(): void;
 }
 
@@ -159,7 +166,10 @@ export interface InterstitialLoadOptions {
 }
 
 export interface AdViewProps {
-  /** A banner or native ad that has loaded; anything else leaves the box empty. */
+  /**
+   * A banner or native ad. A loaded one is drawn in the box; a banner in flight is held (and, on the
+   * device, requested) in a box the app gives no size; anything else leaves the box empty.
+   */
   ad: BannerAd | NativeAd;
   width: number;
   height: number;
