@@ -6,14 +6,7 @@
 // inside the one PictureGrid below.
 import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import {
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
@@ -72,7 +65,15 @@ export interface GridCellProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function GridCellView({ name, index, onPress, errorIcon, radius = CELL_RADIUS, shadow = CELL_SHADOW, style }: GridCellProps) {
+function GridCellView({
+  name,
+  index,
+  onPress,
+  errorIcon,
+  radius = CELL_RADIUS,
+  shadow = CELL_SHADOW,
+  style,
+}: GridCellProps) {
   const { CachedImage } = ports().images;
   return (
     <Pressable
@@ -180,5 +181,13 @@ const styles = StyleSheet.create({
   cell: { width: '100%', aspectRatio: CELL_ASPECT_RATIO },
   fill: { width: '100%', height: '100%' },
   decorated: { backgroundColor: 'transparent' },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
