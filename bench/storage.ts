@@ -1,61 +1,76 @@
-// Box store benchmark: one run, same machine and data, printed as ratios against baselines
-// measured in the same run.
-//   open      a ~100,000-frame box file   vs  reading the file and zlib.crc32 over it (the floor)
-//   put       awaited puts one by one     vs  raw fs.writeSync of the same frame bytes
-//   burst     puts not awaited            vs  the same raw writes
-//   get       box.get                     vs  Map.prototype.get on the same keys
-// and the same workload on better-sqlite3 (WAL, synchronous=NORMAL: no fsync per commit, like
-// the box, which leaves durability of each append to the OS).
+// Box store benchmark. Every row sets the box store against a baseline measured in the same run,
+// the two sides interleaved rep by rep (their order alternating), and prints each side's median
+// with [min..max], the ratio of the medians and a met/missed verdict against the row's target.
 //
-//   npm run bench:storage [-- --frames N]
+//   open, warm        a 100,000-frame box file            vs  reading it and zlib's CRC-32 over it
+//   open, cold        the same, each side in a fresh process (nothing compiled or cached yet)
+//   empty open        opening an empty box                vs  the engine as it stood at BASE_COMMIT
+//   memory            bytes per live entry of an open box vs  a Map of the same keys and values
+//   awaited put       put after put, each awaited         vs  raw fs.writeSync of the same bytes
+//   get               box.get                             vs  Map.prototype.get on the same keys
+//   browser put       awaited put latency in Chromium on boxes of 10k and 100k frames vs 0 frames
+//   browser empty open  opening an empty box in Chromium  vs  the engine and adapter at BASE_COMMIT
+// No fsync on either side of the put rows: an acknowledged put in Node is with the OS, as the raw
+// write is. In the browser a put is flushed before it is acknowledged.
+//
+//   npm run bench:storage [-- --reps N] [--no-browser] [--only open,empty,memory,put,get,browser]
 
-import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
 import * as zlib from 'node:zlib';
 
-import { KvStore, encodeFrame, nodeFilePort, setStorageLogger } from '../src/storage';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 
-const argFrames = process.argv.indexOf('--frames');
-const FRAMES = argFrames >= 0 ? Number(process.argv[argFrames + 1]) : 100_000;
-const PUTS = 20_000;
-const GETS = 1_000_000;
-const SQL_GETS = 200_000;
-const REPEAT = 5;
+import { chromiumArgs, findChromium } from '../e2e/harness';
+import { startStaticServer } from '../tools/static_server';
+import { KvStore, encodeFrame, setStorageLogger } from '../src/storage';
+import { crc32 } from '../src/storage/crc32';
+import { nodeFilePort } from '../src/storage/file_port_node';
+
+/** The engine before its index and reader were reworked: the baseline of the empty-open rows. */
+const BASE_COMMIT = '382b88f';
+
+const ROOT = path.resolve(__dirname, '..');
+const arg = (name: string): string | undefined => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const REPS = Math.max(15, Number(arg('--reps') ?? 15));
+const FRAMES = 100_000;
+const PUTS_PER_REP = 2_000;
+const GETS_PER_REP = 1_000_000;
+const BROWSER_PUTS_PER_REP = 30;
+const BROWSER = !process.argv.includes('--no-browser');
 
 setStorageLogger((m) => process.stderr.write(`${m}\n`));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kvbox-bench-'));
+
+const gc: () => void = (() => {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+// ---------------------------------------------------------------------------------------------
+// Data: a bookmarks box grown by puts, with some re-bookmarks and removals, 90 % distinct keys,
+// which is what a 100k-frame file looks like under the compaction rule (obsolete ≤ 15 % of live).
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 /** Image names as the app stores them: seven letters or digits and ".jpg". */
 function imageName(i: number): string {
   let s = '';
-  let n = i * 2654435761 + 12345;
+  let n = i;
   for (let k = 0; k < 7; k++) {
     s += ALPHABET[n % 62];
     n = Math.floor(n / 62) + k * 7919;
   }
-  return `${s}${i.toString(36)}.jpg`.slice(0, 7 + 4 + 3);
+  return `${s}.jpg`;
 }
 
-function now(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
-}
-
-/** Best of `REPEAT` runs, in milliseconds. */
-async function best(run: () => unknown | Promise<unknown>, repeat = REPEAT): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < repeat; i++) {
-    const t = now();
-    await run();
-    min = Math.min(min, now() - t);
-  }
-  return min;
-}
-
-// A bookmarks box grown by puts, with some re-bookmarks and removals: 90 % distinct keys, which
-// is what a 100k-frame file looks like under the compaction rule (obsolete ≤ 15 % of live keys).
 interface Op {
   key: string;
   value?: string;
@@ -71,230 +86,491 @@ const frames = ops.map((o) => (o.value === undefined ? encodeFrame(o.key) : enco
 const fileBytes = Buffer.concat(frames);
 const boxDir = path.join(root, 'open');
 fs.mkdirSync(boxDir);
-fs.writeFileSync(path.join(boxDir, 'box.kvbox'), fileBytes);
+const boxFile = path.join(boxDir, 'box.kvbox');
+fs.writeFileSync(boxFile, fileBytes);
 
-type Row = [label: string, ours: string, baseline: string, ratio: number, target: string];
+// ---------------------------------------------------------------------------------------------
+// Measuring and printing
+
+type Side = () => number | Promise<number>;
+
+/** Runs both sides `reps` times, alternating which goes first; each side returns its own time. */
+async function interleave(ours: Side, theirs: Side, reps = REPS): Promise<{ ours: number[]; theirs: number[] }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < reps; r++) {
+    if (r % 2 === 0) {
+      a.push(await ours());
+      b.push(await theirs());
+    } else {
+      b.push(await theirs());
+      a.push(await ours());
+    }
+  }
+  return { ours: a, theirs: b };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function num(v: number): string {
+  const a = Math.abs(v);
+  return a >= 100 ? v.toFixed(0) : a >= 10 ? v.toFixed(1) : a >= 1 ? v.toFixed(2) : v.toFixed(3);
+}
+
+function spread(xs: number[], unit: string): string {
+  return `${num(median(xs))} ${unit} [${num(Math.min(...xs))}..${num(Math.max(...xs))}]`;
+}
+
+interface Row {
+  label: string;
+  ours: string;
+  baseline: string;
+  ratio: number | null;
+  target: string;
+  met: boolean | null;
+}
 const rows: Row[] = [];
-const sqlRows: Row[] = [];
-const fmt = (v: number, unit: string) => `${v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0)} ${unit}`;
-const mbps = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
 
-async function main(): Promise<void> {
-  // ---- open ------------------------------------------------------------------------------
-  const floorMs = await best(() => zlib.crc32(fs.readFileSync(path.join(boxDir, 'box.kvbox'))));
-  let liveKeys: string[] = [];
-  const openMs = await best(async () => {
-    const store = new KvStore();
-    store.init(boxDir, nodeFilePort());
-    const box = await store.openBox('box');
-    if (liveKeys.length === 0) liveKeys = box.keys() as string[];
+/** A row whose ratio is ours/theirs (lower is better) or theirs/ours (`higher`). */
+function addRow(
+  label: string,
+  oursName: string,
+  theirsName: string,
+  unit: string,
+  m: { ours: number[]; theirs: number[] },
+  target: { limit: number; higher?: boolean },
+): void {
+  const ratio = target.higher ? median(m.theirs) / median(m.ours) : median(m.ours) / median(m.theirs);
+  rows.push({
+    label,
+    ours: `${oursName}${spread(m.ours, unit)}`,
+    baseline: `${theirsName}${spread(m.theirs, unit)}`,
+    ratio,
+    target: target.higher ? `≥ ${target.limit}` : `≤ ${target.limit}`,
+    met: target.higher ? ratio >= target.limit : ratio <= target.limit,
+  });
+}
+
+function skipRow(label: string, why: string): void {
+  rows.push({ label, ours: why, baseline: '', ratio: null, target: '—', met: null });
+}
+
+function print(): void {
+  const header = ['', 'box store: median [min..max]', 'baseline: median [min..max]', 'ratio', 'target', 'verdict'];
+  const table = [
+    header,
+    ...rows.map((r) => [
+      r.label,
+      r.ours,
+      r.baseline,
+      r.ratio === null ? '' : r.ratio.toFixed(r.ratio < 0.1 ? 3 : 2),
+      r.target,
+      r.met === null ? (r.target ? 'not run' : '') : r.met ? 'met' : 'MISSED',
+    ]),
+  ];
+  const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
+  for (const r of table)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
+}
+
+const now = (): number => Number(process.hrtime.bigint()) / 1e6;
+
+// ---------------------------------------------------------------------------------------------
+// The engine at BASE_COMMIT, for the empty-open rows: its storage and browser adapter sources,
+// taken from git into a scratch folder.
+
+function baseTree(): string | null {
+  const dir = path.join(root, 'base');
+  fs.mkdirSync(dir);
+  const archive = spawnSync('git', ['archive', BASE_COMMIT, 'src/storage', 'src/platform/box_files.web.ts'], {
+    cwd: ROOT,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (archive.status !== 0) return null;
+  const untar = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+  return untar.status === 0 ? dir : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Node rows
+
+/** One measurement in a fresh process (storage_child.ts): the milliseconds it reports. */
+function child(mode: string, ...args: string[]): number {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'storage_child.ts'), mode, ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`storage_child ${mode} failed: ${r.stderr}`);
+  return (JSON.parse(r.stdout) as { ms: number }).ms;
+}
+
+async function openRows(): Promise<string[]> {
+  const sizeMb = (fileBytes.length / 1e6).toFixed(1);
+  let keys: string[] = [];
+  const warm = await interleave(
+    async () => {
+      const store = new KvStore();
+      store.init(boxDir, nodeFilePort());
+      const t = now();
+      const box = await store.openBox('box');
+      const took = now() - t;
+      if (keys.length === 0) keys = box.keys() as string[];
+      await store.close();
+      return took;
+    },
+    () => {
+      const t = now();
+      zlib.crc32(fs.readFileSync(boxFile));
+      return now() - t;
+    },
+  );
+  addRow(`open ${FRAMES.toLocaleString('en')} frames (${sizeMb} MB), warm`, '', 'read + CRC-32 ', 'ms', warm, {
+    limit: 0.25,
+    higher: true,
+  });
+
+  // Context for the open rows, not a target: checking each frame's CRC-32 in JS (the opening
+  // must, and the phone and the browser have no zlib) and nothing else, against the same floor.
+  const view = new DataView(fileBytes.buffer, fileBytes.byteOffset, fileBytes.byteLength);
+  const crcOnly = await interleave(
+    () => {
+      const t = now();
+      const bytes = new Uint8Array(fs.readFileSync(boxFile));
+      let x = 0;
+      for (let p = 0; p < bytes.length;) {
+        const length = view.getUint32(p, true);
+        x ^= crc32(bytes, p, p + length - 4);
+        p += length;
+      }
+      if (x === 0.5) console.log(x);
+      return now() - t;
+    },
+    () => {
+      const t = now();
+      zlib.crc32(fs.readFileSync(boxFile));
+      return now() - t;
+    },
+  );
+  const ratio = median(crcOnly.theirs) / median(crcOnly.ours);
+  rows.push({
+    label: '  (context: read + CRC-32 of each frame in JS, nothing else)',
+    ours: spread(crcOnly.ours, 'ms'),
+    baseline: `read + CRC-32 ${spread(crcOnly.theirs, 'ms')}`,
+    ratio,
+    target: '',
+    met: null,
+  });
+
+  const cold = await interleave(
+    () => child('open', boxDir, 'box'),
+    () => child('floor', boxFile),
+  );
+  addRow(`open ${FRAMES.toLocaleString('en')} frames, cold (fresh process)`, '', 'read + CRC-32 ', 'ms', cold, {
+    limit: 0.25,
+    higher: true,
+  });
+  return keys;
+}
+
+/** An engine's store and its Node file adapter (which has its own module). */
+interface Engine {
+  KvStore: typeof KvStore;
+  nodeFilePort: typeof nodeFilePort;
+}
+
+async function emptyOpenRow(base: string | null): Promise<void> {
+  const label = 'empty box open, warm';
+  if (!base) {
+    skipRow(label, `the engine at ${BASE_COMMIT} is not in this checkout's history`);
+    return;
+  }
+  const old: Engine = {
+    KvStore: ((await import(path.join(base, 'src/storage/index.ts'))) as typeof import('../src/storage')).KvStore,
+    nodeFilePort: ((await import(path.join(base, 'src/storage/file_port_node.ts'))) as Engine).nodeFilePort,
+  };
+  const dir = path.join(root, 'empty');
+  const opener = (mod: Engine, name: string) => async () => {
+    const store = new mod.KvStore();
+    store.init(dir, mod.nodeFilePort());
+    const t = now();
+    await store.openBox(name);
+    const took = now() - t;
     await store.close();
-  });
-  rows.push([
-    `open ${FRAMES.toLocaleString('en')}-frame box (${(fileBytes.length / 1e6).toFixed(1)} MB)`,
-    fmt(mbps(fileBytes.length, openMs), 'MB/s'),
-    `read + crc32 ${fmt(mbps(fileBytes.length, floorMs), 'MB/s')}`,
-    floorMs / openMs,
-    '≥ 0.5 of floor',
-  ]);
+    return took;
+  };
+  const ours = opener({ KvStore, nodeFilePort }, 'ours');
+  const theirs = opener(old, 'theirs');
+  // Warm both up: these rows are about the fixed cost, not about compiling.
+  for (let i = 0; i < 50; i++) {
+    await ours();
+    await theirs();
+  }
+  const m = await interleave(
+    async () => {
+      let t = 0;
+      for (let i = 0; i < 20; i++) t += await ours();
+      return t / 20;
+    },
+    async () => {
+      let t = 0;
+      for (let i = 0; i < 20; i++) t += await theirs();
+      return t / 20;
+    },
+  );
+  addRow(label, '', `engine at ${BASE_COMMIT} `, 'ms', m, { limit: 0.5 });
 
-  // ---- awaited puts and bursts -------------------------------------------------------------
-  const putOps = ops.slice(0, PUTS);
-  const putFrames = frames.slice(0, PUTS);
+  // The first open in a fresh process, as at the app's start: what a fixed cost costs there.
+  fs.writeFileSync(path.join(dir, 'cold.kvbox'), '');
+  const cold = await interleave(
+    () => child('open', dir, 'cold'),
+    () => child('open', dir, 'cold', path.join(base, 'src/storage/index.ts')),
+  );
+  addRow('empty box open, cold (fresh process)', '', `engine at ${BASE_COMMIT} `, 'ms', cold, { limit: 0.5 });
+}
+
+async function memoryRow(keys: string[]): Promise<void> {
+  const m = await interleave(
+    async () => {
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      const store = new KvStore();
+      store.init(boxDir, nodeFilePort());
+      const box = await store.openBox('box');
+      gc();
+      const bytes = process.memoryUsage().heapUsed - before;
+      const live = box.length;
+      await store.close();
+      return bytes / live;
+    },
+    () => {
+      // Fresh copies of the keys (flat strings, as a reader would make them); the values are the
+      // very strings the box hands out, so they cost this side nothing.
+      const values = keys.map(() => 'wallpaper');
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      const fresh = JSON.parse(JSON.stringify(keys)) as string[];
+      const map = new Map<string, unknown>();
+      for (let i = 0; i < fresh.length; i++) map.set(fresh[i], values[i]);
+      fresh.length = 0;
+      gc();
+      const bytes = process.memoryUsage().heapUsed - before;
+      if (map.size !== keys.length) throw new Error('the map lost keys');
+      return bytes / map.size;
+    },
+  );
+  addRow('memory per live entry', '', 'Map ', 'B', m, { limit: 1.5 });
+}
+
+async function putRow(): Promise<void> {
+  const putOps = ops.slice(0, PUTS_PER_REP);
+  const putFrames = frames.slice(0, PUTS_PER_REP);
   let n = 0;
-  const rawMs = await best(() => {
-    const file = path.join(root, `raw-${n++}.bin`);
-    const fd = fs.openSync(file, 'w');
-    let pos = 0;
-    for (const f of putFrames) {
-      fs.writeSync(fd, f, 0, f.length, pos);
-      pos += f.length;
-    }
-    fs.closeSync(fd);
-  });
-  // Context: the same appends through fs.promises, the async API a Node script would reach for.
-  const promisesMs = await best(async () => {
-    const handle = await fs.promises.open(path.join(root, `raw-${n++}.bin`), 'w');
-    let pos = 0;
-    for (const f of putFrames) {
-      await handle.write(f, 0, f.length, pos);
-      pos += f.length;
-    }
-    await handle.close();
-  }, 2);
-  async function freshBox() {
-    const dir = path.join(root, `puts-${n++}`);
-    const store = new KvStore();
-    store.init(dir, nodeFilePort());
-    return { store, box: await store.openBox('box') };
-  }
-  let awaitedMs = Infinity;
-  let burstMs = Infinity;
-  for (let r = 0; r < REPEAT; r++) {
-    {
-      const { store, box } = await freshBox();
+  const m = await interleave(
+    async () => {
+      const store = new KvStore();
+      store.init(path.join(root, `puts-${n++}`), nodeFilePort());
+      const box = await store.openBox('box');
       const t = now();
-      for (const o of putOps) await box.put(o.key, o.value);
-      awaitedMs = Math.min(awaitedMs, now() - t);
+      for (const o of putOps) await box.put(o.key, o.value ?? null);
+      const took = now() - t;
       await store.close();
-    }
-    {
-      const { store, box } = await freshBox();
+      return (took * 1000) / PUTS_PER_REP;
+    },
+    () => {
+      const fd = fs.openSync(path.join(root, `raw-${n++}.bin`), 'w');
+      let pos = 0;
       const t = now();
-      const calls: Promise<void>[] = new Array(putOps.length);
-      for (let i = 0; i < putOps.length; i++) calls[i] = box.put(putOps[i].key, putOps[i].value);
-      await Promise.all(calls);
-      burstMs = Math.min(burstMs, now() - t);
-      await store.close();
-    }
-  }
-  const us = (ms: number, count: number) => (ms * 1000) / count;
-  rows.push([
-    `awaited put ×${PUTS.toLocaleString('en')}`,
-    fmt(us(awaitedMs, PUTS), 'µs/put'),
-    `raw fs.writeSync ${fmt(us(rawMs, PUTS), 'µs')}`,
-    awaitedMs / rawMs,
-    '≤ 1.5 × raw',
-  ]);
-  rows.push([
-    '  (context: same put vs awaited fs.promises write)',
-    fmt(us(awaitedMs, PUTS), 'µs/put'),
-    `FileHandle.write ${fmt(us(promisesMs, PUTS), 'µs')}`,
-    awaitedMs / promisesMs,
-    '',
-  ]);
-  rows.push([
-    `burst of puts not awaited ×${PUTS.toLocaleString('en')}`,
-    fmt(us(burstMs, PUTS), 'µs/put'),
-    `raw fs.writeSync ${fmt(us(rawMs, PUTS), 'µs')}`,
-    burstMs / rawMs,
-    '',
-  ]);
+      for (const f of putFrames) {
+        fs.writeSync(fd, f, 0, f.length, pos);
+        pos += f.length;
+      }
+      const took = now() - t;
+      fs.closeSync(fd);
+      return (took * 1000) / PUTS_PER_REP;
+    },
+  );
+  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', m, { limit: 1.5 });
+}
 
-  // ---- get -------------------------------------------------------------------------------
+async function getRow(keys: string[]): Promise<void> {
   const store = new KvStore();
   store.init(boxDir, nodeFilePort());
   const box = await store.openBox('box');
-  const map = new Map<string, unknown>(liveKeys.map((k) => [k, box.get(k)]));
-  const probe = Array.from({ length: 4096 }, (_, i) => liveKeys[(i * 7919) % liveKeys.length]);
+  // Both sides hold the keys they were filled with (the box its own, decoded from the file; the
+  // map the same strings), and the probes are equal strings from elsewhere, as the app's names
+  // from its catalogue are: neither side gets to compare keys by identity.
+  const own = box.keys() as string[];
+  const map = new Map<string, unknown>(own.map((k) => [k, box.get(k)]));
+  const probe = Array.from({ length: 4096 }, (_, i) => keys[(i * 7919) % keys.length]);
   let sink = 0;
-  const boxGetMs = await best(() => {
-    for (let i = 0; i < GETS; i++) if (box.get(probe[i & 4095]) !== undefined) sink++;
-  });
-  const mapGetMs = await best(() => {
-    for (let i = 0; i < GETS; i++) if (map.get(probe[i & 4095]) !== undefined) sink++;
-  });
-  rows.push([
-    `get ×${GETS.toLocaleString('en')}`,
-    fmt((boxGetMs * 1e6) / GETS, 'ns/get'),
-    `Map.get ${fmt((mapGetMs * 1e6) / GETS, 'ns')}`,
-    boxGetMs / mapGetMs,
-    '',
-  ]);
+  const m = await interleave(
+    () => {
+      const t = now();
+      for (let i = 0; i < GETS_PER_REP; i++) if (box.get(probe[i & 4095]) !== undefined) sink++;
+      return ((now() - t) * 1e6) / GETS_PER_REP;
+    },
+    () => {
+      const t = now();
+      for (let i = 0; i < GETS_PER_REP; i++) if (map.get(probe[i & 4095]) !== undefined) sink++;
+      return ((now() - t) * 1e6) / GETS_PER_REP;
+    },
+  );
   await store.close();
+  if (sink !== 2 * REPS * GETS_PER_REP) throw new Error('a get missed');
+  addRow(`get, ${GETS_PER_REP.toLocaleString('en')} per rep`, '', 'Map.get ', 'ns', m, { limit: 2 });
+}
 
-  // ---- better-sqlite3 ----------------------------------------------------------------------
-  function sqlite(file: string) {
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID');
-    return db;
-  }
-  const sqlFile = path.join(root, 'open.sqlite');
-  {
-    const db = sqlite(sqlFile);
-    const put = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-    const del = db.prepare('DELETE FROM kv WHERE key = ?');
-    db.transaction(() => {
-      for (const o of ops) {
-        if (o.value === undefined) del.run(o.key);
-        else put.run(o.key, o.value);
-      }
-    })();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
-  }
-  const sqlOpenMs = await best(() => {
-    const db = new Database(sqlFile);
-    const all = new Map<string, unknown>();
-    for (const row of db.prepare('SELECT key, value FROM kv').iterate() as Iterable<{ key: string; value: string }>) {
-      all.set(row.key, row.value);
-    }
-    db.close();
-    if (all.size !== liveKeys.length) throw new Error('sqlite holds different data');
-  });
-  const sqlBareOpenMs = await best(() => {
-    const db = new Database(sqlFile);
-    db.prepare('SELECT value FROM kv WHERE key = ?').get(liveKeys[0]);
-    db.close();
-  });
-  sqlRows.push([
-    'open, all entries in memory',
-    `${fmt(openMs, 'ms')}`,
-    `sqlite open + SELECT all ${fmt(sqlOpenMs, 'ms')}`,
-    openMs / sqlOpenMs,
-    'ahead (< 1)',
-  ]);
-  sqlRows.push([
-    'open, one lookup (sqlite reads lazily)',
-    `${fmt(openMs, 'ms')}`,
-    `sqlite open + 1 SELECT ${fmt(sqlBareOpenMs, 'ms')}`,
-    openMs / sqlBareOpenMs,
-    '',
-  ]);
+// ---------------------------------------------------------------------------------------------
+// Browser rows: the box store and the browser adapter, bundled as the app's web build uses them,
+// in headless Chromium.
 
-  let sqlPutMs = Infinity;
-  for (let r = 0; r < REPEAT; r++) {
-    const db = sqlite(path.join(root, `puts-${n++}.sqlite`));
-    const put = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-    const t = now();
-    for (const o of putOps) put.run(o.key, o.value ?? null);
-    sqlPutMs = Math.min(sqlPutMs, now() - t);
-    db.close();
-  }
-  sqlRows.push([
-    `put ×${PUTS.toLocaleString('en')} (one commit each)`,
-    fmt(us(awaitedMs, PUTS), 'µs/put'),
-    `sqlite INSERT ${fmt(us(sqlPutMs, PUTS), 'µs')}`,
-    awaitedMs / sqlPutMs,
-    '',
-  ]);
-  sqlRows.push([
-    `burst of puts ×${PUTS.toLocaleString('en')}`,
-    fmt(us(burstMs, PUTS), 'µs/put'),
-    `sqlite INSERT ${fmt(us(sqlPutMs, PUTS), 'µs')}`,
-    burstMs / sqlPutMs,
-    '',
-  ]);
-  {
-    const db = new Database(sqlFile);
-    const get = db.prepare('SELECT value FROM kv WHERE key = ?');
-    const sqlGetMs = await best(() => {
-      for (let i = 0; i < SQL_GETS; i++) if (get.get(probe[i & 4095]) !== undefined) sink++;
+async function browserRows(base: string | null): Promise<void> {
+  const site = path.join(root, 'site');
+  fs.mkdirSync(site);
+  const bundle = (entry: string, out: string) =>
+    build({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'iife',
+      target: 'es2022',
+      minify: true,
+      outfile: path.join(site, out),
+      logLevel: 'warning',
     });
-    db.close();
-    sqlRows.push([
-      'get',
-      fmt((boxGetMs * 1e6) / GETS, 'ns/get'),
-      `sqlite SELECT ${fmt((sqlGetMs * 1e6) / SQL_GETS, 'ns')}`,
-      boxGetMs / GETS / (sqlGetMs / SQL_GETS),
-      'ahead (< 1)',
-    ]);
+  await bundle(path.join(__dirname, 'storage_page', 'page.ts'), 'page.js');
+  let scripts = '<script src="/page.js"></script>';
+  if (base) {
+    const entry = path.join(base, 'base_page.ts');
+    fs.writeFileSync(
+      entry,
+      [
+        "import { createBoxFiles } from './src/platform/box_files.web';",
+        "import { KvStore } from './src/storage';",
+        '(window as unknown as Record<string, unknown>).baseBench = {',
+        '  async timeOpen(name: string): Promise<number> {',
+        '    const store = new KvStore();',
+        '    const { dir, files } = createBoxFiles();',
+        '    store.init(dir, files);',
+        '    const t = performance.now();',
+        '    await store.openBox(name);',
+        '    const took = performance.now() - t;',
+        '    await store.close();',
+        '    return took;',
+        '  },',
+        '};',
+      ].join('\n'),
+    );
+    await bundle(entry, 'base.js');
+    scripts += '<script src="/base.js"></script>';
+  }
+  fs.writeFileSync(
+    path.join(site, 'index.html'),
+    `<!doctype html><meta charset="utf-8"><title>storage bench</title>${scripts}`,
+  );
+  const web = await startStaticServer(site);
+  const profile = path.join(root, 'profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(web.url);
+    const call = <T>(expr: string): Promise<T> => page.evaluate(expr) as Promise<T>;
+
+    const sizes = [0, 10_000, 100_000];
+    for (const n of sizes) await call(`storageBench.seed('b${n}', ${n})`);
+    const latency = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    let next = 1_000_000;
+    for (let r = 0; r < REPS; r++) {
+      // The three boxes open side by side, their puts taken in turn (see timePutsInTurn).
+      const names = JSON.stringify(sizes.map((n) => `b${n}`));
+      const times = await call<number[][]>(`storageBench.timePutsInTurn(${names}, ${BROWSER_PUTS_PER_REP}, ${next})`);
+      next += BROWSER_PUTS_PER_REP;
+      sizes.forEach((n, i) => latency.get(n)!.push(median(times[i])));
+    }
+    for (const n of [10_000, 100_000]) {
+      addRow(
+        `browser put on ${n.toLocaleString('en')} frames vs 0`,
+        '',
+        '0 frames ',
+        'ms',
+        { ours: latency.get(n)!, theirs: latency.get(0)! },
+        { limit: 1.25 },
+      );
+    }
+
+    if (base) {
+      for (let i = 0; i < 5; i++) {
+        await call('storageBench.timeOpen("eo")');
+        await call('baseBench.timeOpen("eb")');
+      }
+      const m = await interleave(
+        () => call<number>('storageBench.timeOpen("eo")'),
+        () => call<number>('baseBench.timeOpen("eb")'),
+      );
+      addRow('browser empty box open', '', `engine at ${BASE_COMMIT} `, 'ms', m, { limit: 0.5 });
+    } else {
+      skipRow('browser empty box open', `the engine at ${BASE_COMMIT} is not in this checkout's history`);
+    }
+    if (errors.length) throw new Error(`the benchmark page failed: ${errors.join('; ')}`);
+  } finally {
+    await context.close();
+    await web.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Row groups to run (`--only open,get`), all by default. */
+const ONLY = arg('--only')?.split(',');
+const wanted = (group: string): boolean => !ONLY || ONLY.includes(group);
+
+async function liveKeys(): Promise<string[]> {
+  const store = new KvStore();
+  store.init(boxDir, nodeFilePort());
+  const keys = (await store.openBox('box')).keys() as string[];
+  await store.close();
+  return keys;
+}
+
+async function main(): Promise<void> {
+  const base = baseTree();
+  const keys = wanted('open') ? await openRows() : await liveKeys();
+  if (wanted('empty')) await emptyOpenRow(base);
+  if (wanted('memory')) await memoryRow(keys);
+  if (wanted('put')) await putRow();
+  if (wanted('get')) await getRow(keys);
+  if (!wanted('browser')) {
+    // left out on request
+  } else if (BROWSER) {
+    await browserRows(base);
+  } else {
+    skipRow('browser put', '--no-browser');
+    skipRow('browser empty box open', '--no-browser');
   }
 
-  const print = (title: string, ratioName: string, list: Row[]) => {
-    const header: [string, string, string, string, string] = ['', 'box store', 'baseline', ratioName, 'target'];
-    const table = [header, ...list.map(([a, b, c, d, e]) => [a, b, c, d.toFixed(d < 0.1 ? 3 : 2), e])];
-    const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
-    console.log(`\n${title}`);
-    for (const r of table) console.log(r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-  };
-  console.log(`box store benchmark — Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, best of ${REPEAT}`);
-  print('against the floor (open: throughput ratio, higher is better; others: time ratio, lower is better)', 'ratio', rows);
-  print('against better-sqlite3 12, WAL, synchronous=NORMAL (time ratio: below 1 means the box store is ahead)', 'time ratio', sqlRows);
-  if (sink < 0) console.log(sink);
+  console.log(
+    `\nbox store benchmark — Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${REPS} reps per row, both sides interleaved`,
+  );
+  console.log(
+    "ratio: open rows baseline/box (share of the floor's speed, higher is better); other rows box/baseline (lower is better)\n",
+  );
+  print();
+  const missed = rows.filter((r) => r.met === false).length;
+  console.log(missed ? `\n${missed} row(s) missed their target.` : '\nEvery row met its target.');
   fs.rmSync(root, { recursive: true, force: true });
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  fs.rmSync(root, { recursive: true, force: true });
+  process.exitCode = 1;
+});

@@ -4,7 +4,7 @@
 // ports and the box files it starts on (the platform's own unless given), so the screen tests start the
 // app exactly as a phone does. It has no error handling of its own: a failing step ends start-up before
 // the app is shown, and `AppLauncher` logs the error.
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -15,6 +15,7 @@ import { ports, setPorts, type Ports } from './platform';
 import { createPorts } from './platform/adapters';
 import { applyAppSettings } from './platform/app_settings';
 import { createBoxFiles } from './platform/box_files';
+import { BOOKMARKS_BOX, RATE_BOX } from './state/boxes';
 import { AppThemeProvider, darkTheme, lightTheme, themeMode, useAppTheme } from './state/theme';
 import {
   elementFor,
@@ -22,6 +23,7 @@ import {
   installBackKey,
   navigationRef,
   onNavigationStateChange,
+  TapWatch,
   type RootStackParamList,
 } from './state/navigation';
 import { ToastHost } from './state/toast';
@@ -41,8 +43,8 @@ export async function main({ ports: given, boxFiles }: StartUpDeps = {}): Promis
   const { dir, files } = boxFiles ?? createBoxFiles();
   kvStore.init(dir, files);
   // 3. Bookmarks, then the theme flag and counters.
-  await kvStore.openBox('box');
-  const rate = await kvStore.openBox('rate');
+  await kvStore.openBox(BOOKMARKS_BOX);
+  const rate = await kvStore.openBox(RATE_BOX);
   // 4. Anything but a stored bool is replaced by false.
   let storedDarkMode: boolean;
   const stored = rate.get('isDarkMode');
@@ -74,7 +76,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type BuiltRouteProps = { route: { params?: { id: string } } };
 
-// A stack that starts without a named route opens on an empty page until the first page replaces it.
+// A page built by a function, on the theme's background; a route without its builder shows the background alone.
 function PageRoute({ route }: BuiltRouteProps) {
   const theme = useAppTheme();
   return (
@@ -104,26 +106,20 @@ function navigationTheme(dark: boolean): NavTheme {
   };
 }
 
-export interface RootStackProps {
-  /** Named routes, in declaration order; the app's route table by default. */
-  routes?: readonly { name: keyof RootStackParamList; component: ComponentType }[];
-  /** The route the stack opens on; without one it opens on an empty page. */
-  initialRoute?: keyof RootStackParamList;
-}
-
 /** The one navigation stack: the named routes, then the routes of built pages and dialogs. */
-export function RootStack({ routes = routeTable, initialRoute = routes === routeTable ? INITIAL_ROUTE : undefined }: RootStackProps) {
+function RootStack() {
   const theme = useAppTheme();
   return (
+    <TapWatch>
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme(theme.dark)}
-      documentTitle={{ enabled: false }}
+      documentTitle={{ formatter: () => 'Velorie' }}
       onReady={flushPendingNavigation}
       onStateChange={onNavigationStateChange}
     >
-      <Stack.Navigator initialRouteName={initialRoute ?? 'page'} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routes.map((r) => (
+      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+        {routeTable.map((r) => (
           <Stack.Screen key={r.name} name={r.name} component={r.component} />
         ))}
         <Stack.Screen name="page" component={PageRoute} />
@@ -134,6 +130,7 @@ export function RootStack({ routes = routeTable, initialRoute = routes === route
         />
       </Stack.Navigator>
     </NavigationContainer>
+    </TapWatch>
   );
 }
 
@@ -141,6 +138,8 @@ function AppShell() {
   const theme = useAppTheme();
   const Overlay = ports().ads.Overlay;
   useEffect(() => installBackKey(), []);
+  // One place for every screen: the status bar's icons follow the app's theme, not the phone's.
+  useEffect(() => ports().systemUi.setStatusBarIcons(theme.dark ? 'light' : 'dark'), [theme.dark]);
   return (
     <PaperProvider theme={theme.paper}>
       <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>

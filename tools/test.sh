@@ -30,7 +30,7 @@ step "Expo dependency check"
 npx expo install --check
 
 step "Unit and component tests"
-npx jest --ci --forceExit
+npx jest --ci
 
 step "Android project generation"
 npx tsx tools/check_prebuild.ts

@@ -10,7 +10,7 @@
 // part of the failed one reached the file: no stray bytes are left between good frames.
 
 import type { WriteHandle } from './file_port';
-import { FrameWriter } from './frame';
+import { FrameWriter } from './frame_writer';
 import type { BoxKey } from './frame_types';
 
 export class Appender {
@@ -40,7 +40,7 @@ export class Appender {
    * Starts writing a staged frame at the write position. Writes are serialised by the box's write
    * queue; the caller awaits the write and then reports landed() or failed().
    */
-  write(handle: WriteHandle, frame: Uint8Array): Promise<void> {
+  write(handle: WriteHandle, frame: Uint8Array): Promise<void> | void {
     return handle.write(this.writePosition, frame);
   }
 

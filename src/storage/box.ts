@@ -16,8 +16,8 @@
 import { BoxFile } from './box_file';
 import { shouldCompact } from './compaction';
 import type { FilePort } from './file_port';
-import { checkKey } from './frame';
-import type { Entry, FrameIndex } from './frame_index';
+import { checkKey } from './frame_writer';
+import type { Change, FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { storageLog } from './log';
 
@@ -43,8 +43,10 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 
 const noop = (): void => undefined;
 
+/** What an awaited put returns when its frame was written before the call returned. */
+const SETTLED: Promise<void> = Promise.resolve();
+
 export class Box {
-  private visibleCount: number;
   private sortedKeys: BoxKey[] | null = null;
   private readonly watchers = new Set<() => void>();
   /** The last queued job; the next one starts when it has settled. */
@@ -58,9 +60,7 @@ export class Box {
     private readonly file: BoxFile,
     private readonly index: FrameIndex,
     private readonly onClosed: (box: Box) => void,
-  ) {
-    this.visibleCount = index.entries.size;
-  }
+  ) {}
 
   /** @internal Used by KvStore.openBox. */
   static async open(name: string, dir: string, files: FilePort, onClosed: (box: Box) => void): Promise<Box> {
@@ -80,33 +80,25 @@ export class Box {
   // Reading
 
   get(key: BoxKey): unknown | undefined {
-    this.checkOpen();
-    const e = this.index.entries.get(key);
-    return e === undefined || e.deleted ? undefined : e.value;
+    if (this.closing) this.checkOpen();
+    return this.index.get(key);
   }
 
   containsKey(key: BoxKey): boolean {
     this.checkOpen();
-    return this.isVisible(key);
-  }
-
-  private isVisible(key: BoxKey): boolean {
-    const e = this.index.entries.get(key);
-    return e !== undefined && !e.deleted;
+    return this.index.has(key);
   }
 
   get length(): number {
     this.checkOpen();
-    return this.visibleCount;
+    return this.index.visible;
   }
 
   /** Integer keys ascending, then string keys ascending by UTF-16 code units. */
   keys(): BoxKey[] {
     this.checkOpen();
     if (this.sortedKeys === null) {
-      const keys: BoxKey[] = [];
-      for (const [key, e] of this.index.entries) if (!e.deleted) keys.push(key);
-      this.sortedKeys = keys.sort(compareKeys);
+      this.sortedKeys = this.index.visibleKeys().sort(compareKeys);
     }
     return this.sortedKeys.slice();
   }
@@ -143,7 +135,7 @@ export class Box {
     try {
       this.checkOpen();
       checkKey(key);
-      if (!this.isVisible(key)) return Promise.resolve();
+      if (!this.index.has(key)) return Promise.resolve();
       frame = this.file.stage(key, true);
     } catch (e) {
       return Promise.reject(e);
@@ -152,55 +144,107 @@ export class Box {
   }
 
   private change(key: BoxKey, value: unknown, deleted: boolean, frame: Uint8Array): Promise<void> {
-    const entry = this.index.queue(key, value, deleted, frame.length);
-    const wasVisible = entry.prev !== null && !entry.prev.deleted;
-    if (wasVisible === deleted) {
-      this.visibleCount += deleted ? -1 : 1;
-      this.sortedKeys = null;
+    if (this.inFlight > 0) {
+      const change = this.queueChange(key, value, deleted, frame.length);
+      return this.track(this.after(() => this.write(change, frame)));
     }
-    // An idle queue starts the write at once: the common awaited put pays for no extra turn.
-    const written = this.inFlight === 0 ? this.write(key, entry, frame) : this.after(() => this.write(key, entry, frame));
-    this.inFlight++;
-    this.tail = written;
+    // An idle queue starts the write at once.
+    let pending: Promise<void> | void;
+    try {
+      pending = this.file.append(frame);
+    } catch (e) {
+      // Nothing was changed yet, so there is nothing to undo; listeners are still told, as they
+      // are of an undone change, so a view that showed the change ahead of the box reads it again.
+      this.file.failed();
+      this.notify();
+      return Promise.reject(e);
+    }
+    if (pending !== undefined) {
+      const change = this.queueChange(key, value, deleted, frame.length);
+      return this.track(
+        pending.then(
+          () => this.landed(change, frame),
+          (e: unknown) => {
+            this.failed(change);
+            throw e;
+          },
+        ),
+      );
+    }
+    // A file port that writes synchronously has finished: the change goes straight in as landed,
+    // and the awaited put costs its write and one already-settled promise.
+    const before = this.index.visible;
+    this.index.apply(key, value, deleted, this.file.landed(frame), frame.length);
+    if (this.index.visible !== before) this.sortedKeys = null;
     this.notify();
-    return written;
+    if (!shouldCompact(this.index.obsolete, this.index.liveKeys)) return SETTLED;
+    return this.track(this.compactAfterWrite());
   }
+
+  /** Makes a change whose frame is queued what callers see, and tells listeners. */
+  private queueChange(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
+    const before = this.index.visible;
+    const change = this.index.queue(key, value, deleted, length);
+    if (this.index.visible !== before) this.sortedKeys = null;
+    this.notify();
+    return change;
+  }
+
+  /** Counts a job in the write queue until it settles; later writes wait for it. */
+  private track(job: Promise<void>): Promise<void> {
+    this.inFlight++;
+    job.then(this.settled, this.settled);
+    this.tail = job;
+    return job;
+  }
+
+  private readonly settled = (): void => {
+    this.inFlight--;
+  };
 
   /** Runs `job` once the last queued job has settled, whether it failed or not. */
   private after(job: () => Promise<void>): Promise<void> {
     return this.tail.then(job, job);
   }
 
-  private async write(key: BoxKey, entry: Entry, frame: Uint8Array): Promise<void> {
+  /** Appends the frame of a queued change, once the changes before it have settled. */
+  private write(change: Change, frame: Uint8Array): Promise<void> {
+    let pending: Promise<void> | void;
     try {
-      try {
-        await this.file.append(frame);
-      } catch (e) {
-        this.file.failed();
-        this.undo(key, entry);
-        throw e;
-      }
-      this.index.land(key, entry, this.file.landed(frame));
-      if (shouldCompact(this.index.obsolete, this.index.liveKeys)) {
-        try {
-          await this.runCompaction();
-        } catch (e) {
-          storageLog(`Compacting box "${this.name}" failed: ${(e as Error).message}`);
-        }
-      }
-    } finally {
-      this.inFlight--;
+      pending = this.file.append(frame);
+    } catch (e) {
+      this.failed(change);
+      return Promise.reject(e);
     }
+    if (pending === undefined) return this.landed(change, frame);
+    return pending.then(
+      () => this.landed(change, frame),
+      (e: unknown) => {
+        this.failed(change);
+        throw e;
+      },
+    );
+  }
+
+  private landed(change: Change, frame: Uint8Array): Promise<void> {
+    this.index.land(change, this.file.landed(frame));
+    if (!shouldCompact(this.index.obsolete, this.index.liveKeys)) return SETTLED;
+    return this.compactAfterWrite();
+  }
+
+  /** A compaction that fails after the write landed is logged: the write itself stands. */
+  private compactAfterWrite(): Promise<void> {
+    return this.runCompaction().catch((e: unknown) => {
+      storageLog(`Compacting box "${this.name}" failed: ${(e as Error).message}`);
+    });
   }
 
   /** A failed write: callers see again what they saw before it, unless a newer change stands. */
-  private undo(key: BoxKey, entry: Entry): void {
-    if (!this.index.undo(key, entry)) return;
-    const nowVisible = this.isVisible(key);
-    if (nowVisible === entry.deleted) {
-      this.visibleCount += nowVisible ? 1 : -1;
-      this.sortedKeys = null;
-    }
+  private failed(change: Change): void {
+    this.file.failed();
+    const before = this.index.visible;
+    if (!this.index.undo(change)) return;
+    if (this.index.visible !== before) this.sortedKeys = null;
     this.notify();
   }
 

@@ -58,7 +58,9 @@ export class BoxFile {
     let file: BoxFile | null = null;
     try {
       if (await files.exists(paths.box)) {
-        await files.delete(paths.compaction);
+        // Asked first: the usual answer is no, and deleting a missing file costs some file
+        // systems an error on every start.
+        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
       } else if (await files.exists(paths.compaction)) {
         storageLog('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
@@ -112,10 +114,11 @@ export class BoxFile {
   }
 
   /**
-   * Writes a staged frame at the write position. Once it resolves the frame is with the OS; the
-   * caller then reports landed() (which gives the frame's offset) or, when it rejects, failed().
+   * Writes a staged frame at the write position. Once it resolves (or returns, for a file port
+   * that writes synchronously) the frame is with the OS; the caller then reports landed() (which
+   * gives the frame's offset) or, when it rejects or throws, failed().
    */
-  append(frame: Uint8Array): Promise<void> {
+  append(frame: Uint8Array): Promise<void> | void {
     return this.writer ? this.appender.write(this.writer, frame) : this.reopenAndAppend(frame);
   }
 
@@ -163,13 +166,7 @@ export class BoxFile {
       throw new CompactionError(`could not replace the box file: ${(e as Error).message}`);
     }
     // From here on the box file is the compacted one, whatever else fails.
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length;
-    }
-    index.obsolete = 0;
-    this.appender.writePosition = offset;
+    this.appender.writePosition = index.moved(frames);
     await this.openHandles();
   }
 

@@ -9,7 +9,7 @@
 // next opening restores it).
 
 import type { ReadHandle, WriteHandle } from './file_port';
-import type { Entry } from './frame_index';
+import type { LiveFrame } from './frame_index';
 
 export const COMPACTION_BUFFER = 64000;
 
@@ -23,7 +23,7 @@ export class CompactionError extends Error {}
  * Copies the frames, in the order given, from the box file into the compaction file through a
  * 64000-byte buffer, writing whenever it is full and then the rest. Resolves with the bytes written.
  */
-export async function copyFrames(from: ReadHandle, to: WriteHandle, frames: readonly Entry[]): Promise<number> {
+export async function copyFrames(from: ReadHandle, to: WriteHandle, frames: readonly LiveFrame[]): Promise<number> {
   const out = new Uint8Array(COMPACTION_BUFFER);
   let waiting = 0;
   let written = 0;

@@ -35,6 +35,12 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       t[256 + ((b >>> 16) & 0xff)] ^
       t[b >>> 24];
   }
+  if (i + 4 <= end) {
+    // Box frames are short, so their tails matter: four bytes at once (slicing-by-4).
+    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+    i += 4;
+  }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }

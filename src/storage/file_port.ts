@@ -20,8 +20,12 @@ export interface ReadHandle {
 }
 
 export interface WriteHandle {
-  /** Writes all of `bytes` at `position`, growing the file as needed; rejects when it could not. */
-  write(position: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `bytes` at `position`, growing the file as needed; rejects when it could not. A
+   * port over a synchronous file API may instead finish before it returns (and throw when it
+   * could not): a box append then lands without waiting for a turn of the event loop.
+   */
+  write(position: number, bytes: Uint8Array): Promise<void> | void;
   /** Asks the platform to put the written bytes on the storage device (best the platform offers). */
   sync(): Promise<void>;
   close(): Promise<void>;
@@ -71,6 +75,6 @@ export type CreateBoxFiles = () => BoxFiles;
 
 export class BoxLockedError extends Error {
   constructor(readonly path: string, detail?: string) {
-    super(`The box lock ${path} is held elsewhere${detail ? ` (${detail})` : ''}.`);
+    super(`The box is locked: ${path} is held elsewhere${detail ? ` (${detail})` : ''}.`);
   }
 }

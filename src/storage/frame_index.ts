@@ -1,111 +1,455 @@
-// The in-memory index of a box: per key, its newest entry, and behind a queued entry the entry it
-// replaced, down to the one whose frame is in the file.
+// The in-memory index of a box: per key, what callers see and where the key's live frame sits in
+// the file, plus the changes still queued behind the write queue.
 //
-// An entry whose frame is still queued has offset -1 and keeps `prev`, the entry it replaced.
-// Writes land in call order, so by the time an entry lands or fails, every older entry of its
-// key has landed (and is its `prev`) or failed (and was spliced out). That gives:
-// - what callers see: the newest entry (a queued deletion is a tombstone until it lands);
-// - what the file holds: the first landed entry down the chain. Compaction copies exactly those
-//   frames, so a change still queued behind a compaction can never cost the key its older,
-//   acknowledged frame;
-// - undoing a failed write: unlink its entry; if it was the newest, its `prev` is seen again.
+// Layout. Opening a box inserts one key per frame, and a JS Map spends most of an opening's time
+// (and garbage) growing its own tables and boxing an entry per key. So the index is a hash table
+// of its own, laid out for the cache: the entries live in slots handed out in order of arrival
+// (key and value side by side in one array, the live frame's offset and length in typed arrays),
+// so a replay writes them front to back; the table, open addressing with linear probing, holds per
+// cell only the key's hash and slot in one Int32Array (hash 0 marks an empty cell). An insert then
+// touches one random cache line, and a get two, as a Map's would. Keys hash over their UTF-16 code
+// units, which for ASCII are the key's bytes in the file: the reader hashes while it checks the
+// bytes, before the key string exists.
+//
+// What callers see is the slot's value; ABSENT marks a key whose newest change is a deletion still
+// queued. What the file holds is the slot's offset (-1: no live frame). A key with queued changes
+// also has a Pending record: the changes in call order and `base`, what callers saw before the
+// first of them, which is what the file holds. Queued changes and compaction name their key and
+// look it up again when they land, so the table may move its cells meanwhile. Writes land in call order, so the change that lands
+// or fails is the oldest queued one of its key:
+// - a landed change updates the file side (offset, length) and becomes the new base;
+// - a failed change is unlinked; if it was the newest, callers see again the change before it, or
+//   the base. A newer queued change of the key keeps standing.
+// Compaction copies exactly the live frames of the file side, so a change still queued behind a
+// compaction can never cost the key its older, acknowledged frame.
 // The obsolete count grows by 1 whenever a landed frame sets or removes a key that had a live
 // frame in the file; deletion frames themselves are never counted. Compaction resets it to 0.
 
 import type { BoxKey } from './frame_types';
 
-export class Entry {
+/** Stands for "no value" in `values`: a symbol, which no decoded or storable value can be. */
+const ABSENT: unique symbol = Symbol('absent');
+
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
+
+/**
+ * The key hash folds in two UTF-16 code units (or two ASCII bytes) per step, low unit first, into
+ * two lanes by turns (units 0-1 into the first, 2-3 into the second, 4-5 into the first, ...), so
+ * that the two chains of multiplies overlap; a key of odd length ends with a step whose high unit
+ * is 0. hashString and the reader's walk over key bytes must fold alike.
+ */
+export function hashStep(h: number, low: number, high: number): number {
+  return Math.imul(h ^ (low | (high << 16)), FNV_PRIME);
+}
+
+/** Joins the two lanes and mixes, so that the low bits used by the table depend on every unit. */
+export function hashJoin(a: number, b: number): number {
+  return hashFinish(a ^ Math.imul((b << 15) | (b >>> 17), 0x27d4eb2d));
+}
+
+export const HASH_SEED = FNV_OFFSET;
+
+/** Final mix, so that the low bits used by the table depend on every unit; never 0. */
+export function hashFinish(h: number): number {
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  return h ^ (h >>> 13) || 1;
+}
+
+export function hashString(s: string): number {
+  const n = s.length;
+  let a = FNV_OFFSET ^ n;
+  let b = FNV_OFFSET;
+  let i = 0;
+  for (; i + 3 < n; i += 4) {
+    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
+    b = Math.imul(b ^ (s.charCodeAt(i + 2) | (s.charCodeAt(i + 3) << 16)), FNV_PRIME);
+  }
+  if (i + 1 < n) {
+    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
+    i += 2;
+    if (i < n) b = Math.imul(b ^ s.charCodeAt(i), FNV_PRIME);
+  } else if (i < n) {
+    a = Math.imul(a ^ s.charCodeAt(i), FNV_PRIME);
+  }
+  return hashJoin(a, b);
+}
+
+export function hashInt(k: number): number {
+  // Integer keys span 0..2^32-1; `| 0` keeps all 32 bits, and a string never equals a number.
+  return hashFinish(Math.imul(k | 0, 0x9e3779b1) ^ 0x5bd1e995);
+}
+
+function hashKey(key: BoxKey): number {
+  return typeof key === 'string' ? hashString(key) : hashInt(key);
+}
+
+/** A put or delete whose frame waits in the write queue. */
+export class Change {
   constructor(
-    public value: unknown,
-    public deleted: boolean,
-    /** File offset of the entry's frame; -1 while the frame is queued. */
-    public offset: number,
-    public length: number,
-    /** While queued: the entry this one replaced. Null once landed. */
-    public prev: Entry | null,
+    readonly key: BoxKey,
+    readonly hash: number,
+    readonly value: unknown,
+    readonly deleted: boolean,
+    readonly length: number,
   ) {}
 }
 
+interface Pending {
+  /** What callers saw before the oldest queued change: what the file holds. */
+  base: unknown;
+  changes: Change[];
+}
+
+/** A live frame of the file, for compaction. */
+export interface LiveFrame {
+  readonly key: BoxKey;
+  readonly hash: number;
+  offset: number;
+  readonly length: number;
+}
+
+const FIRST_CELLS = 16;
+
 export class FrameIndex {
-  /** Newest entry per key. Landed deletions are removed; queued ones stay as tombstones. */
-  readonly entries = new Map<BoxKey, Entry>();
+  private mask = FIRST_CELLS - 1;
+  /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 3/4 full. */
+  private table = new Int32Array(FIRST_CELLS * 2);
+  /** Per slot handed out: the key at 2 × slot (undefined: a free slot), its value at 2 × slot + 1. */
+  private kv: unknown[] = [];
+  private offsets = new Float64Array(FIRST_CELLS);
+  private lengths = new Uint32Array(FIRST_CELLS);
+  /** Slots handed out so far; freed ones wait in `free`. */
+  private top = 0;
+  private readonly free: number[] = [];
+  /** Keys in the table (visible ones, and ones only the file or a queued change still has). */
+  private used = 0;
+  private readonly pending = new Map<BoxKey, Pending>();
+
+  /** Keys callers see. */
+  visible = 0;
   obsolete = 0;
   /** Keys with a live frame in the file. */
   liveKeys = 0;
 
-  // Replay at opening: every frame is already in the file.
-
-  replaySet(key: BoxKey, value: unknown, offset: number, length: number): void {
-    // One hash lookup per frame: a key that was there already leaves the size unchanged.
-    const size = this.entries.size;
-    this.entries.set(key, new Entry(value, false, offset, length, null));
-    if (this.entries.size === size) this.obsolete++;
-    else this.liveKeys++;
+  /**
+   * Makes room for `keys` keys at once: opening a box counts its frames first, so the replay
+   * never regrows the table or the slots.
+   */
+  reserve(keys: number): void {
+    let cells = this.table.length / 2;
+    while (cells * 3 < keys * 4) cells *= 2;
+    if (cells * 2 > this.table.length) this.rehash(cells);
+    if (keys > this.offsets.length) this.resizeSlots(keys);
+    // Filled front to back by insert, which pushes once the room made here is used up.
+    if (this.top === 0 && this.kv.length < keys * 2) this.kv = new Array<unknown>(keys * 2);
   }
 
-  replayDelete(key: BoxKey): void {
-    if (this.entries.delete(key)) {
-      this.obsolete++;
-      this.liveKeys--;
+  // ------------------------------------------------------------------------------------------
+  // Reading
+
+  get(key: BoxKey): unknown | undefined {
+    const h = typeof key === 'string' ? hashString(key) : hashInt(key);
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) return undefined;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        if (kv[2 * slot] === key) {
+          const v = kv[2 * slot + 1];
+          return v === ABSENT ? undefined : v;
+        }
+      }
     }
   }
 
+  has(key: BoxKey): boolean {
+    const slot = this.slotOf(key, hashKey(key));
+    return slot >= 0 && this.kv[2 * slot + 1] !== ABSENT;
+  }
+
+  /** The keys callers see, in no particular order. */
+  visibleKeys(): BoxKey[] {
+    const out: BoxKey[] = [];
+    const kv = this.kv;
+    for (let s = 0; s < this.top; s++) {
+      const k = kv[2 * s];
+      if (k !== undefined && kv[2 * s + 1] !== ABSENT) out.push(k as BoxKey);
+    }
+    return out;
+  }
+
+  private slotOf(key: BoxKey, h: number): number {
+    const cell = this.cellOf(key, h);
+    return cell < 0 ? -1 : this.table[2 * cell + 1];
+  }
+
+  /** Cell of the key, or -1. */
+  private cellOf(key: BoxKey, h: number): number {
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) return -1;
+      if (c === h && kv[2 * table[2 * i + 1]] === key) return i;
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Table and slot upkeep
+
+  /** Adds an absent key; returns its slot. */
+  private insert(key: BoxKey, h: number, value: unknown, offset: number, length: number): number {
+    if ((this.used + 1) * 8 > this.table.length * 3) this.rehash(this.table.length);
+    let slot: number;
+    if (this.free.length > 0) {
+      slot = this.free.pop()!;
+      this.kv[2 * slot] = key;
+      this.kv[2 * slot + 1] = value;
+    } else {
+      slot = this.top++;
+      if (slot === this.offsets.length) this.resizeSlots(slot * 2);
+      if (2 * slot < this.kv.length) {
+        this.kv[2 * slot] = key;
+        this.kv[2 * slot + 1] = value;
+      } else {
+        this.kv.push(key, value);
+      }
+    }
+    this.offsets[slot] = offset;
+    this.lengths[slot] = length;
+    const { table, mask } = this;
+    let i = h & mask;
+    while (table[2 * i] !== 0) i = (i + 1) & mask;
+    table[2 * i] = h;
+    table[2 * i + 1] = slot;
+    this.used++;
+    return slot;
+  }
+
+  private resizeSlots(n: number): void {
+    const offsets = new Float64Array(n);
+    offsets.set(this.offsets.subarray(0, Math.min(n, this.offsets.length)));
+    this.offsets = offsets;
+    const lengths = new Uint32Array(n);
+    lengths.set(this.lengths.subarray(0, Math.min(n, this.lengths.length)));
+    this.lengths = lengths;
+  }
+
+  private rehash(cells: number): void {
+    const old = this.table;
+    const table = new Int32Array(cells * 2);
+    const mask = cells - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const h = old[i];
+      if (h === 0) continue;
+      let j = h & mask;
+      while (table[2 * j] !== 0) j = (j + 1) & mask;
+      table[2 * j] = h;
+      table[2 * j + 1] = old[i + 1];
+    }
+    this.table = table;
+    this.mask = mask;
+  }
+
+  /** Takes the key in `cell` out of the table and frees its slot. */
+  private remove(cell: number): void {
+    const { table, mask } = this;
+    const slot = table[2 * cell + 1];
+    // Backward-shift deletion: later keys of the same probe run move up, so no tombstones pile up.
+    let hole = cell;
+    let j = cell;
+    for (;;) {
+      j = (j + 1) & mask;
+      const h = table[2 * j];
+      if (h === 0) break;
+      const home = h & mask;
+      const stays = hole <= j ? hole < home && home <= j : hole < home || home <= j;
+      if (stays) continue;
+      table[2 * hole] = h;
+      table[2 * hole + 1] = table[2 * j + 1];
+      hole = j;
+    }
+    table[2 * hole] = 0;
+    table[2 * hole + 1] = 0;
+    this.used--;
+    this.kv[2 * slot] = undefined;
+    this.kv[2 * slot + 1] = undefined;
+    this.free.push(slot);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Replay at opening: every frame is already in the file. `h` is the key's hash (hashString or
+  // hashInt), which the reader computes as it walks the key's bytes.
+
+  replaySet(key: BoxKey, h: number, value: unknown, offset: number, length: number): void {
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) break;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        if (kv[2 * slot] === key) {
+          kv[2 * slot + 1] = value;
+          this.offsets[slot] = offset;
+          this.lengths[slot] = length;
+          this.obsolete++;
+          return;
+        }
+      }
+    }
+    this.insert(key, h, value, offset, length);
+    this.liveKeys++;
+    this.visible++;
+  }
+
+  replayDelete(key: BoxKey, h: number): void {
+    const cell = this.cellOf(key, h);
+    if (cell < 0) return;
+    this.obsolete++;
+    this.liveKeys--;
+    this.visible--;
+    this.remove(cell);
+  }
+
+  // ------------------------------------------------------------------------------------------
   // Changes made by put and delete.
 
   /** Records a change whose frame is queued; it is what callers see from now on. */
-  queue(key: BoxKey, value: unknown, deleted: boolean, length: number): Entry {
-    const entry = new Entry(value, deleted, -1, length, this.entries.get(key) ?? null);
-    this.entries.set(key, entry);
-    return entry;
+  queue(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
+    const h = hashKey(key);
+    let slot = this.slotOf(key, h);
+    if (slot < 0) slot = this.insert(key, h, ABSENT, -1, 0);
+    const before = this.kv[2 * slot + 1];
+    this.kv[2 * slot + 1] = deleted ? ABSENT : value;
+    const change = new Change(key, h, value, deleted, length);
+    const p = this.pending.get(key);
+    if (p === undefined) this.pending.set(key, { base: before, changes: [change] });
+    else p.changes.push(change);
+    if (before === ABSENT) {
+      if (!deleted) this.visible++;
+    } else if (deleted) {
+      this.visible--;
+    }
+    return change;
   }
 
-  /** The entry's frame is in the file at `offset`. */
-  land(key: BoxKey, entry: Entry, offset: number): void {
-    const before = entry.prev; // landed, or null: older entries of the key have settled
-    const hadLive = before !== null && !before.deleted;
-    entry.offset = offset;
-    entry.prev = null;
-    if (hadLive) this.obsolete++;
-    if (entry.deleted) {
-      if (hadLive) this.liveKeys--;
-      if (this.entries.get(key) === entry) this.entries.delete(key);
-    } else if (!hadLive) {
+  /**
+   * A change whose frame is already in the file at `offset`, made while no change is queued (an
+   * idle queue over a file port that writes synchronously): it is seen and landed at once.
+   */
+  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): void {
+    const h = hashKey(key);
+    const cell = this.cellOf(key, h);
+    if (cell < 0) {
+      if (deleted) return;
+      this.insert(key, h, value, offset, length);
       this.liveKeys++;
+      this.visible++;
+      return;
+    }
+    const slot = this.table[2 * cell + 1];
+    const hadLive = this.offsets[slot] >= 0;
+    const wasVisible = this.kv[2 * slot + 1] !== ABSENT;
+    if (hadLive) this.obsolete++;
+    if (deleted) {
+      if (hadLive) this.liveKeys--;
+      if (wasVisible) this.visible--;
+      this.remove(cell);
+    } else {
+      if (!hadLive) this.liveKeys++;
+      if (!wasVisible) this.visible++;
+      this.kv[2 * slot + 1] = value;
+      this.offsets[slot] = offset;
+      this.lengths[slot] = length;
     }
   }
 
-  /** The entry's write failed. Returns true when what callers see has changed. */
-  undo(key: BoxKey, entry: Entry): boolean {
-    const newest = this.entries.get(key);
-    if (newest === entry) {
-      const before = entry.prev;
-      if (before === null || before.deleted) this.entries.delete(key);
-      else this.entries.set(key, before);
-      return true;
-    }
-    for (let e: Entry | null = newest ?? null; e !== null; e = e.prev) {
-      if (e.prev === entry) {
-        e.prev = entry.prev;
-        break;
-      }
-    }
-    return false;
+  /** Drops a key nobody sees, the file does not hold and no queued change names. */
+  private dropIfEmpty(cell: number): void {
+    const slot = this.table[2 * cell + 1];
+    if (this.kv[2 * slot + 1] === ABSENT && this.offsets[slot] < 0) this.remove(cell);
   }
 
-  /** The entry of this key whose frame is live in the file, if any. */
-  private static landed(entry: Entry): Entry | null {
-    let e: Entry | null = entry;
-    while (e !== null && e.offset < 0) e = e.prev;
-    return e !== null && !e.deleted ? e : null;
+  /** The change's frame is in the file at `offset`. */
+  land(change: Change, offset: number): void {
+    const key = change.key;
+    const p = this.pending.get(key)!;
+    const cell = this.cellOf(key, change.hash);
+    const slot = this.table[2 * cell + 1];
+    const hadLive = this.offsets[slot] >= 0;
+    if (hadLive) this.obsolete++;
+    if (change.deleted) {
+      if (hadLive) this.liveKeys--;
+      this.offsets[slot] = -1;
+      p.base = ABSENT;
+    } else {
+      if (!hadLive) this.liveKeys++;
+      this.offsets[slot] = offset;
+      this.lengths[slot] = change.length;
+      p.base = change.value;
+    }
+    // Writes land in call order: this is the oldest queued change of its key.
+    if (p.changes.length === 1) {
+      this.pending.delete(key);
+      this.dropIfEmpty(cell);
+    } else {
+      p.changes.splice(p.changes.indexOf(change), 1);
+    }
   }
+
+  /** The change's write failed. Returns true when what callers see has changed. */
+  undo(change: Change): boolean {
+    const key = change.key;
+    const p = this.pending.get(key)!;
+    const cell = this.cellOf(key, change.hash);
+    const slot = this.table[2 * cell + 1];
+    const at = p.changes.indexOf(change);
+    p.changes.splice(at, 1);
+    let changed = false;
+    if (at === p.changes.length) {
+      // It was the newest: callers see the change before it again, or what the file holds.
+      const prev = at > 0 ? p.changes[at - 1] : null;
+      const now = prev === null ? p.base : prev.deleted ? ABSENT : prev.value;
+      const was = this.kv[2 * slot + 1];
+      this.kv[2 * slot + 1] = now;
+      if (was === ABSENT && now !== ABSENT) this.visible++;
+      else if (was !== ABSENT && now === ABSENT) this.visible--;
+      changed = true;
+    }
+    if (p.changes.length === 0) {
+      this.pending.delete(key);
+      this.dropIfEmpty(cell);
+    }
+    return changed;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Compaction
 
   /** The live frames of the file, in file order: what compaction copies. */
-  liveFramesByOffset(): Entry[] {
-    const out: Entry[] = [];
-    for (const entry of this.entries.values()) {
-      const e = FrameIndex.landed(entry);
-      if (e) out.push(e);
+  liveFramesByOffset(): LiveFrame[] {
+    const out: LiveFrame[] = [];
+    const { kv, offsets, lengths } = this;
+    for (let s = 0; s < this.top; s++) {
+      const key = kv[2 * s];
+      if (key !== undefined && offsets[s] >= 0) {
+        out.push({ key: key as BoxKey, hash: hashKey(key as BoxKey), offset: offsets[s], length: lengths[s] });
+      }
     }
     return out.sort((a, b) => a.offset - b.offset);
+  }
+
+  /** The frames were copied, in this order, into a new file from offset 0; returns its length. */
+  moved(frames: readonly LiveFrame[]): number {
+    let offset = 0;
+    for (const f of frames) {
+      f.offset = offset;
+      this.offsets[this.slotOf(f.key, f.hash)] = offset;
+      offset += f.length;
+    }
+    this.obsolete = 0;
+    return offset;
   }
 }
