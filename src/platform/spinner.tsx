@@ -2,5 +2,5 @@
 import { ActivityIndicator } from 'react-native';
 
 export function Spinner({ color }: { color: string }) {
-  return <ActivityIndicator color={color} />;
+  return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
 }
