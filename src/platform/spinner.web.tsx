@@ -7,6 +7,7 @@ export function Spinner({ color }: { color: string }) {
   return (
     <View
       accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
       style={[styles.ring, { borderColor: color, borderTopColor: 'transparent' }]}
     />
   );
