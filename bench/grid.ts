@@ -93,10 +93,14 @@ function show(s: Spread, digits: number, unit = ''): string {
 // ---- Image host --------------------------------------------------------------------------------------------
 
 async function startHost(port: number): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const line = await new Promise<string>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', resolve);
@@ -292,12 +296,20 @@ async function fling(cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
   for (let i = 1; i <= steps; i++) {
     await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (distance * i) / steps }], timestamp: at(i) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - (distance * i) / steps }],
+      timestamp: at(i),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) });
 }
 
-async function gestures(page: Page, cdp: CDPSession, count: number): Promise<{ fling: GestureFigures; jump: GestureFigures }> {
+async function gestures(
+  page: Page,
+  cdp: CDPSession,
+  count: number,
+): Promise<{ fling: GestureFigures; jump: GestureFigures }> {
   const call = <R>(source: string) => page.evaluate(source) as Promise<R>;
   interface Sampled {
     blankMean: number;
@@ -369,7 +381,9 @@ interface Measure {
 async function measure(appUrl: string, m: Measure): Promise<RunFigures> {
   const query = `?bench=${m.kind}${m.pictures ? '' : '&pictures=0'}${m.names !== HOME_NAMES.length ? `&names=${m.names}` : ''}`;
   return withPage(appUrl + query, async (page, cdp) => {
-    const layout = (await page.evaluate(`(${INSTALL.trim()})(${JSON.stringify({ label: CELL_LABEL, pictures: m.pictures })})`)) as Layout;
+    const layout = (await page.evaluate(
+      `(${INSTALL.trim()})(${JSON.stringify({ label: CELL_LABEL, pictures: m.pictures })})`,
+    )) as Layout;
     let cold: PassFigures | undefined;
     let warm: PassFigures | undefined;
     if (m.passes) {
@@ -407,7 +421,8 @@ type Verdict = [what: string, target: string, measured: string, met: boolean];
 function table(title: string, header: string[], rows: string[][]): void {
   console.log(`\n${title}`);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(header));
   for (const r of rows) console.log(line(r));
 }
@@ -440,8 +455,14 @@ async function main(): Promise<void> {
         console.error(`run ${run + 1}/${RUNS} ${name}: ${JSON.stringify(figures)}`);
       }
     }
-    const viewer = await withPage(`${web.url}?bench=viewer&page=500`, (page) =>
-      page.evaluate(`(${MEASURE_VIEWER.trim()})(${JSON.stringify({ page: 500 })})`) as Promise<{ maxMounted: number; shown: boolean; mounted: string[] }>,
+    const viewer = await withPage(
+      `${web.url}?bench=viewer&page=500`,
+      (page) =>
+        page.evaluate(`(${MEASURE_VIEWER.trim()})(${JSON.stringify({ page: 500 })})`) as Promise<{
+          maxMounted: number;
+          shown: boolean;
+          mounted: string[];
+        }>,
     );
 
     const get = (name: string, pick: (r: RunFigures) => number) => spread(runs.get(name)!.map(pick));
@@ -451,19 +472,49 @@ async function main(): Promise<void> {
     const passTable = (grid: string, plain: string, what: string) => {
       const rows: string[][] = [];
       const first = get(grid, (r) => r.firstPaintMs);
-      rows.push(['first screen painted', show(first, 0, ' ms'), show(get(plain, (r) => r.firstPaintMs), 0, ' ms')]);
-      rows.push(['most cells mounted at once', show(get(grid, (r) => r.maxMounted), 0), show(get(plain, (r) => r.maxMounted), 0)]);
+      rows.push([
+        'first screen painted',
+        show(first, 0, ' ms'),
+        show(
+          get(plain, (r) => r.firstPaintMs),
+          0,
+          ' ms',
+        ),
+      ]);
+      rows.push([
+        'most cells mounted at once',
+        show(
+          get(grid, (r) => r.maxMounted),
+          0,
+        ),
+        show(
+          get(plain, (r) => r.maxMounted),
+          0,
+        ),
+      ]);
       for (const which of ['cold', 'warm'] as const) {
         const label = which === 'cold' ? 'first pass' : 'second pass';
         for (const q of ['p50', 'p95', 'frames'] as const) {
           rows.push([
             `${label}: frame ${q === 'frames' ? 'count' : `time ${q}`}`,
-            show(get(grid, (r) => r[which]![q]), 1, q === 'frames' ? '' : ' ms'),
-            show(get(plain, (r) => r[which]![q]), 1, q === 'frames' ? '' : ' ms'),
+            show(
+              get(grid, (r) => r[which]![q]),
+              1,
+              q === 'frames' ? '' : ' ms',
+            ),
+            show(
+              get(plain, (r) => r[which]![q]),
+              1,
+              q === 'frames' ? '' : ' ms',
+            ),
           ]);
         }
       }
-      table(`Grid over the ${home}-name HOME list ${what}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s; ${setup}`, ['', 'grid', 'plain ScrollView'], rows);
+      table(
+        `Grid over the ${home}-name HOME list ${what}, scrolled at ${SCROLL_SPEED_PX_PER_S} px/s; ${setup}`,
+        ['', 'grid', 'plain ScrollView'],
+        rows,
+      );
     };
     passTable('grid', 'plain', 'with its pictures');
     if (WITH_GREY) passTable('grid-grey', 'plain-grey', 'with grey boxes for pictures');
@@ -472,10 +523,20 @@ async function main(): Promise<void> {
       const label = which === 'cold' ? 'first pass' : 'second pass';
       const g95 = get('grid', (r) => r[which]!.p95).median;
       const p95 = get('plain', (r) => r[which]!.p95).median;
-      verdicts.push([`scroll with pictures, ${label}: frame p95`, `<= plain (${p95.toFixed(1)} ms), +1 vsync`, `${g95.toFixed(1)} ms`, g95 <= p95 + VSYNC_MS]);
+      verdicts.push([
+        `scroll with pictures, ${label}: frame p95`,
+        `<= plain (${p95.toFixed(1)} ms), +1 vsync`,
+        `${g95.toFixed(1)} ms`,
+        g95 <= p95 + VSYNC_MS,
+      ]);
       const g50 = get('grid', (r) => r[which]!.p50).median;
       const p50 = get('plain', (r) => r[which]!.p50).median;
-      verdicts.push([`scroll with pictures, ${label}: frame p50`, `within 1 frame of plain (${p50.toFixed(1)} ms)`, `${g50.toFixed(1)} ms`, g50 <= p50 + VSYNC_MS]);
+      verdicts.push([
+        `scroll with pictures, ${label}: frame p50`,
+        `within 1 frame of plain (${p50.toFixed(1)} ms)`,
+        `${g50.toFixed(1)} ms`,
+        g50 <= p50 + VSYNC_MS,
+      ]);
     }
 
     const screen = runs.get('grid')![0].cellsPerScreen;
@@ -488,14 +549,36 @@ async function main(): Promise<void> {
       for (const g of ['fling', 'jump'] as const) {
         const rest = get(name, (r) => r[g].mountedAtRest);
         gestureRows.push([
-          g === 'fling' ? `${title}, 3 flings of ${get(name, (r) => r.fling.travel ?? 0).median.toFixed(0)} px` : `${title}, jumps to 1/4, 1/2, 3/4, end, top`,
-          show(get(name, (r) => 100 * r[g].blankMean), 1, ' %'),
-          show(get(name, (r) => 100 * r[g].blankMax), 1, ' %'),
-          show(get(name, (r) => 100 * r[g].pendingMean), 1, ' %'),
+          g === 'fling'
+            ? `${title}, 3 flings of ${get(name, (r) => r.fling.travel ?? 0).median.toFixed(0)} px`
+            : `${title}, jumps to 1/4, 1/2, 3/4, end, top`,
+          show(
+            get(name, (r) => 100 * r[g].blankMean),
+            1,
+            ' %',
+          ),
+          show(
+            get(name, (r) => 100 * r[g].blankMax),
+            1,
+            ' %',
+          ),
+          show(
+            get(name, (r) => 100 * r[g].pendingMean),
+            1,
+            ' %',
+          ),
           show(rest, 0),
-          show(get(name, (r) => r[g].mountedPeak), 0),
+          show(
+            get(name, (r) => r[g].mountedPeak),
+            0,
+          ),
         ]);
-        verdicts.push([`${title}, cells mounted after ${g === 'fling' ? 'each fling' : 'each jump'}`, `<= 3 screens (${bound})`, `${rest.max}`, rest.max <= bound]);
+        verdicts.push([
+          `${title}, cells mounted after ${g === 'fling' ? 'each fling' : 'each jump'}`,
+          `<= 3 screens (${bound})`,
+          `${rest.max}`,
+          rest.max <= bound,
+        ]);
       }
     }
     table(
@@ -503,7 +586,7 @@ async function main(): Promise<void> {
       ['', 'blank mean', 'blank worst frame', 'no picture yet', 'mounted at rest', 'mounted peak'],
       gestureRows,
     );
-    console.log('  blank: share of the window\'s cell area with no cell drawn, per frame during the gestures');
+    console.log("  blank: share of the window's cell area with no cell drawn, per frame during the gestures");
 
     verdicts.push([
       'viewer opened at page 500: pages mounted',
@@ -516,7 +599,12 @@ async function main(): Promise<void> {
     table(
       `Targets${enough ? '' : ` (only ${RUNS} run(s): a try-out, not a verdict)`}`,
       ['', 'target', 'measured (median)', 'verdict'],
-      verdicts.map(([what, target, measured, met]) => [what, target, measured, !enough ? `(${met ? 'met' : 'missed'})` : met ? 'met' : 'MISSED']),
+      verdicts.map(([what, target, measured, met]) => [
+        what,
+        target,
+        measured,
+        !enough ? `(${met ? 'met' : 'missed'})` : met ? 'met' : 'MISSED',
+      ]),
     );
     if (verdicts.some((v) => !v[3]) || !enough) process.exitCode = 1;
   } finally {

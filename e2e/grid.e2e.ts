@@ -25,7 +25,11 @@ async function fling(cdp: CDPSession, direction: 'down' | 'up'): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }], timestamp: at(0) });
   for (let i = 1; i <= 6; i++) {
     await new Promise((r) => setTimeout(r, 16));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 6 }], timestamp: at(i) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from + ((to - from) * i) / 6 }],
+      timestamp: at(i),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(7) });
 }
@@ -82,7 +86,11 @@ async function intoHome(app: AppSession): Promise<void> {
 }
 
 function noLostAddresses(app: AppSession): void {
-  assert.deepEqual(app.errors.filter((e) => /ERR_FILE_NOT_FOUND|blob:/.test(e)), [], 'an image pointed at a released address');
+  assert.deepEqual(
+    app.errors.filter((e) => /ERR_FILE_NOT_FOUND|blob:/.test(e)),
+    [],
+    'an image pointed at a released address',
+  );
   assert.deepEqual(app.errors, [], 'the page reported errors');
 }
 
@@ -118,7 +126,11 @@ describe('picture grids under a finger', () => {
         n - 1,
         { timeout: 20_000 },
       );
-      assert.equal(await viewerPicture.getAttribute('src'), address, 'the viewer draws the picture from the cell’s address');
+      assert.equal(
+        await viewerPicture.getAttribute('src'),
+        address,
+        'the viewer draws the picture from the cell’s address',
+      );
       await app.shot('viewer-over-home');
 
       // Back on the grid: the same cells at once, the picture from the same address again.

@@ -32,7 +32,12 @@ async function openGrid(options: Parameters<typeof launchApp>[0] = {}): Promise<
   await app.page.locator('[data-testid="main-page"]').getByRole('button', { name: 'HOME', exact: true }).click();
   await cell(app.page, 1).waitFor({ timeout: 20_000 });
   await app.page.waitForFunction(
-    (label) => !!document.querySelector(`[aria-label="${label} 4"] img`),
+    // The first four thumbnails painted: each picture's element is there from the start, shown once it has loaded.
+    (label) =>
+      [1, 2, 3, 4].every((n) => {
+        const img = document.querySelector(`[aria-label="${label} ${n}"] img`) as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+      }),
     CELL,
     { timeout: 20_000 },
   );

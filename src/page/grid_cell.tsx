@@ -73,7 +73,15 @@ export interface GridCellProps {
   style?: StyleProp<ViewStyle>;
 }
 
-function GridCellView({ name, index, onPress, errorIcon, radius = CELL_RADIUS, shadow = CELL_SHADOW, style }: GridCellProps) {
+function GridCellView({
+  name,
+  index,
+  onPress,
+  errorIcon,
+  radius = CELL_RADIUS,
+  shadow = CELL_SHADOW,
+  style,
+}: GridCellProps) {
   const { CachedImage } = ports().images;
   return (
     <Pressable
@@ -197,5 +205,13 @@ const styles = StyleSheet.create({
   cell: { width: '100%', aspectRatio: CELL_ASPECT_RATIO },
   fill: { width: '100%', height: '100%' },
   decorated: { backgroundColor: 'transparent' },
-  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

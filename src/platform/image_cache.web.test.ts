@@ -155,7 +155,10 @@ test('without Cache Storage pictures still load, from the network each time a pa
 test('Cache Storage is opened once for every load of a page, and afresh after it was cleared', async () => {
   const storage = memoryCacheStorage();
   let opens = 0;
-  const counted: CacheStorageLike = { open: (name) => (opens++, storage.open(name)), delete: (name) => storage.delete(name) };
+  const counted: CacheStorageLike = {
+    open: (name) => (opens++, storage.open(name)),
+    delete: (name) => storage.delete(name),
+  };
   const { cache } = setup(counted);
   await Promise.all(['/open-1.jpg', '/open-2.jpg', '/open-3.jpg'].map((route) => cache.acquire(base + route).promise));
   expect(opens).toBe(1);

@@ -133,7 +133,9 @@ function cancel(token: Cancel): void {
 }
 
 // Made once: a picture given up is routine while a grid scrolls, and an error made each time costs a stack trace.
-const GIVEN_UP: Error = Object.freeze(Object.assign(new Error('The picture is no longer wanted'), { name: 'AbortError' }));
+const GIVEN_UP: Error = Object.freeze(
+  Object.assign(new Error('The picture is no longer wanted'), { name: 'AbortError' }),
+);
 
 /** The page's side of the loader's worker: one request per message, answered by id. */
 class LoaderWorker {

@@ -16,13 +16,19 @@ export type ImagePhase = 'loading' | 'loaded' | 'error';
  * showing an earlier answer (even when it returns to an earlier uri, which is then asked for again), and without
  * a state change of its own: the only change per picture is its answer.
  */
-export function useImagePhase(uri: string, initial: (uri: string) => ImagePhase = () => 'loading'): [ImagePhase, (phase: ImagePhase) => void] {
+export function useImagePhase(
+  uri: string,
+  initial: (uri: string) => ImagePhase = () => 'loading',
+): [ImagePhase, (phase: ImagePhase) => void] {
   // A fresh token each time the uri changes; an answer counts only for the token it was given under.
   const token = useMemo(() => ({ uri }), [uri]);
   const [state, setState] = useState<{ token: object; phase: ImagePhase } | null>(null);
   const phase = state !== null && state.token === token ? state.phase : initial(uri);
   const set = useCallback(
-    (next: ImagePhase) => setState((prev) => (prev !== null && prev.token === token && prev.phase === next ? prev : { token, phase: next })),
+    (next: ImagePhase) =>
+      setState((prev) =>
+        prev !== null && prev.token === token && prev.phase === next ? prev : { token, phase: next },
+      ),
     [token],
   );
   return [phase, set];

@@ -4,7 +4,13 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 export function Spinner({ color }: { color: string }) {
-  return <View accessibilityRole="progressbar" accessibilityLabel="Loading" style={[styles.ring, { borderColor: color, borderTopColor: 'transparent' }]} />;
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+      style={[styles.ring, { borderColor: color, borderTopColor: 'transparent' }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
