@@ -31,8 +31,9 @@ async function openGrid(options: Parameters<typeof launchApp>[0] = {}): Promise<
   await app.page.locator('[data-testid="main-page"]').waitFor({ timeout: 20_000 });
   await app.page.locator('[data-testid="main-page"]').getByRole('button', { name: 'HOME', exact: true }).click();
   await cell(app.page, 1).waitFor({ timeout: 20_000 });
+  // The first four thumbnails have loaded (a picture element may be there, unseen, before it has).
   await app.page.waitForFunction(
-    (label) => !!document.querySelector(`[aria-label="${label} 4"] img`),
+    (label) => [1, 2, 3, 4].every((n) => !!document.querySelector(`[aria-label="${label} ${n}"] [data-testid="picture-loaded"] img`)),
     CELL,
     { timeout: 20_000 },
   );
