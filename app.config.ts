@@ -31,11 +31,22 @@ const config: ExpoConfig = {
     package: 'com.velorie.greetings',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#044590' },
-    permissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_MEDIA_IMAGES'],
+    // The exact set is fixed by tools/plugins/with_exact_permissions.js and checked by tools/check_prebuild.ts.
+    permissions: [],
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: adsAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: adsAppId,
+        iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+        // Measurement waits until the app has started the SDK, which it does after its own start-up.
+        delayAppMeasurementInit: true,
+      },
+    ],
+    // Saving into the gallery is write-only: no media read permissions of any kind.
+    ['expo-media-library', { granularPermissions: [] }],
     './tools/plugins/with_link_queries.js',
     'expo-screen-orientation',
     // Android's own launch screen: the splash picture on the light theme's screen background, so that
@@ -43,6 +54,8 @@ const config: ExpoConfig = {
     // in a circle; it follows the phone's dark mode, not the app's flag, so it stays light (the app
     // starts light until the user switches).
     ['expo-splash-screen', { image: './assets/SplashScreen.jpg', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#F2F5FA' }],
+    // Last, so it sees every permission the plugins before it added.
+    './tools/plugins/with_exact_permissions.js',
   ],
   extra: { appName: 'Velorie', androidPackage: 'com.velorie.greetings', versionCode: 1 },
 };

@@ -17,6 +17,32 @@ module.exports = defineConfig([
     },
   },
   {
+    // Package roots that would pull a whole library into the web bundle: every icon family's glyph map
+    // and font, every Paper component. Types from them cost nothing.
+    files: ['src/**'],
+    ignores: ['src/utils/paper.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Import the family itself, e.g. @expo/vector-icons/MaterialIcons.',
+              allowTypeImports: true,
+            },
+            { name: 'react-native-paper', message: 'Import Paper from src/utils/paper.ts.', allowTypeImports: true },
+            {
+              name: '@material/material-color-utilities',
+              message: 'The schemes are worked out at build time (tools/theme).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: globals.jest },
   },

@@ -28,8 +28,9 @@ import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
-import { KvStore, encodeFrame, nodeFilePort, setStorageLogger } from '../src/storage';
+import { KvStore, encodeFrame, setStorageLogger } from '../src/storage';
 import { crc32 } from '../src/storage/crc32';
+import { nodeFilePort } from '../src/storage/file_port_node';
 
 /** The engine before its index and reader were reworked: the baseline of the empty-open rows. */
 const BASE_COMMIT = '382b88f';
@@ -275,15 +276,24 @@ async function openRows(): Promise<string[]> {
   return keys;
 }
 
+/** An engine's store and its Node file adapter (which has its own module). */
+interface Engine {
+  KvStore: typeof KvStore;
+  nodeFilePort: typeof nodeFilePort;
+}
+
 async function emptyOpenRow(base: string | null): Promise<void> {
   const label = 'empty box open, warm';
   if (!base) {
     skipRow(label, `the engine at ${BASE_COMMIT} is not in this checkout's history`);
     return;
   }
-  const old = (await import(path.join(base, 'src/storage/index.ts'))) as typeof import('../src/storage');
+  const old: Engine = {
+    KvStore: ((await import(path.join(base, 'src/storage/index.ts'))) as typeof import('../src/storage')).KvStore,
+    nodeFilePort: ((await import(path.join(base, 'src/storage/file_port_node.ts'))) as Engine).nodeFilePort,
+  };
   const dir = path.join(root, 'empty');
-  const opener = (mod: typeof import('../src/storage'), name: string) => async () => {
+  const opener = (mod: Engine, name: string) => async () => {
     const store = new mod.KvStore();
     store.init(dir, mod.nodeFilePort());
     const t = now();
@@ -292,7 +302,7 @@ async function emptyOpenRow(base: string | null): Promise<void> {
     await store.close();
     return took;
   };
-  const ours = opener({ KvStore, nodeFilePort } as typeof import('../src/storage'), 'ours');
+  const ours = opener({ KvStore, nodeFilePort }, 'ours');
   const theirs = opener(old, 'theirs');
   // Warm both up: these rows are about the fixed cost, not about compiling.
   for (let i = 0; i < 50; i++) {

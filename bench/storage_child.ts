@@ -19,7 +19,10 @@ async function main(): Promise<void> {
   if (mode === 'open') {
     // Both engines are loaded the same way, before the clock starts.
     const from = engine ?? path.join(__dirname, '..', 'src', 'storage', 'index.ts');
-    const { KvStore, nodeFilePort } = (await import(from)) as typeof import('../src/storage');
+    const { KvStore } = (await import(from)) as typeof import('../src/storage');
+    // The Node file adapter is a module of its own beside the store's index.
+    const adapter = path.join(path.dirname(from), 'file_port_node.ts');
+    const { nodeFilePort } = (await import(adapter)) as typeof import('../src/storage/file_port_node');
     const store = new KvStore();
     store.init(a, nodeFilePort());
     const t = process.hrtime.bigint();

@@ -107,6 +107,8 @@ export interface LaunchOptions {
   profileDir?: string;
   /** Screenshots go to e2e/screenshots/<suite>/. */
   suite?: string;
+  /** A touch screen, as a phone has: touch events are driven through CDP (see e2e/finger.ts). */
+  hasTouch?: boolean;
   /** Called before the page loads, e.g. to seed the origin's private file system. */
   beforeLoad?: (page: Page, appUrl: string) => Promise<void>;
   /** How far the first navigation must get before launchApp returns ("load" by default). */
@@ -154,6 +156,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     args: chromiumArgs(),
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
+    hasTouch: options.hasTouch ?? false,
     acceptDownloads: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -23,14 +23,47 @@ const cellLabel = (index: number) => `Good morning, afternoon, evening and good 
 interface AdCounters {
   requests: { banner: number; native: number; interstitial: number };
   openForm: string | null;
-  log: { kind: string }[];
+  log: { kind: string; answer?: boolean }[];
 }
+
+const NO_REQUESTS = { banner: 0, native: 0, interstitial: 0 };
 
 async function adsState(page: Page): Promise<AdCounters> {
   return page.evaluate(() => {
     const ads = window.__velorieAds!;
-    return { requests: ads.requests, openForm: ads.openForm, log: ads.log.map((e) => ({ kind: e.kind })) };
+    return {
+      requests: ads.requests,
+      openForm: ads.openForm,
+      log: ads.log.map((e) => (e.kind === 'canRequestAds' ? { kind: e.kind, answer: e.answer } : { kind: e.kind })),
+    };
   });
+}
+
+/** Waits until the ads service has logged `count` events of `kind`. */
+async function logged(page: Page, kind: string, count: number): Promise<void> {
+  await page.waitForFunction(([k, n]) => window.__velorieAds!.log.filter((e) => e.kind === k).length >= n, [kind, count] as const);
+}
+
+/** How many times the service has answered "no" to whether ads may be requested. */
+async function refusedCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__velorieAds!.log.filter((e) => e.kind === 'canRequestAds' && !e.answer).length);
+}
+
+/** Waits until the service has answered "no" `count` times. */
+async function refusedAds(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => window.__velorieAds!.log.filter((e) => e.kind === 'canRequestAds' && !e.answer).length >= n,
+    count,
+  );
+}
+
+/** Four saves from the viewer's first page: one interstitial turn. */
+async function fourSaves(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await inViewer(page, 0, 'Download Images').click();
+    await toast(page, 'Downloaded Successfully');
+    await page.getByRole('alert').first().waitFor({ state: 'detached', timeout: 5000 });
+  }
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -204,8 +237,8 @@ describe('consent', () => {
       const { page } = app;
       await frontPage(page);
       await page.getByLabel('Consent form').waitFor();
-      await frames(page, 5);
-      assert.deepEqual((await adsState(page)).requests, { banner: 0, native: 0, interstitial: 0 });
+      await logged(page, 'form', 1);
+      assert.deepEqual((await adsState(page)).requests, NO_REQUESTS);
       await app.shot('consent-form');
 
       await button(page, 'Consent').click();
@@ -218,34 +251,75 @@ describe('consent', () => {
     });
   });
 
-  test('refused: no banner, no native ad and no interstitial anywhere', async () => {
-    await withApp({ query: { consent: 'refused' } }, async (app) => {
+  // "Do not consent" ends with consent obtained, as with the real service, which then serves limited ads.
+  test('refused in the form: banner, native ad and interstitial are still requested', async () => {
+    await withApp({ query: { consent: 'required' } }, async (app) => {
       const { page } = app;
       await frontPage(page);
-      // The front page has asked the service and been told there is nothing to show.
-      await page.waitForFunction(() => window.__velorieAds?.log.some((e) => e.kind === 'consentInfoUpdate'));
-      await frames(page, 5);
-      assert.equal(await page.getByLabel('Consent form').count(), 0);
-      await app.shot('refused-front-page');
+      await page.getByLabel('Consent form').waitFor();
+      assert.deepEqual((await adsState(page)).requests, NO_REQUESTS);
+      await button(page, 'Do not consent').click();
+      await page.getByLabel('Test ad native').waitFor();
+      await app.shot('refused-native-ad');
       await intoBaseView(page);
+      await page.getByLabel('Test ad banner').waitFor();
+      await app.shot('refused-banner');
       await openViewer(page, 0);
-      // Four saves make an interstitial turn; with ads refused nothing may be requested for it.
-      for (let i = 0; i < 4; i++) {
-        await inViewer(page, 0, 'Download Images').click();
-        await toast(page, 'Downloaded Successfully');
-        await page.getByRole('alert').first().waitFor({ state: 'detached', timeout: 5000 });
-      }
-      await frames(page, 3);
-      await app.shot('refused-viewer-after-four-saves');
-      await back(page);
-      await viewerClosed(page);
-      const state = await adsState(page);
-      assert.deepEqual(state.requests, { banner: 0, native: 0, interstitial: 0 });
-      assert.equal(await page.getByLabel('Test ad banner').count(), 0);
-      assert.equal(await page.getByLabel('Test ad interstitial').count(), 0);
-      await app.shot('refused-base-view');
+      await page.waitForFunction(() => window.__velorieAds!.requests.interstitial === 1);
+      await fourSaves(page);
+      await page.getByLabel('Test ad interstitial').waitFor();
+      await app.shot('refused-interstitial');
+      assert.deepEqual((await adsState(page)).requests, { banner: 1, native: 1, interstitial: 1 });
     });
   });
+
+  test('refused on an earlier run (?consent=limited-ads): no form, and the native ad and banner are requested', async () => {
+    await withApp({ query: { consent: 'limited-ads' } }, async (app) => {
+      const { page } = app;
+      await frontPage(page);
+      await page.getByLabel('Test ad native').waitFor();
+      assert.equal(await page.getByLabel('Consent form').count(), 0);
+      await intoBaseView(page);
+      await page.getByLabel('Test ad banner').waitFor();
+      await app.shot('limited-ads-banner');
+      const state = await adsState(page);
+      assert.equal(state.requests.native, 1);
+      assert.equal(state.requests.banner, 1);
+      assert.ok(!state.log.some((e) => e.kind === 'form'), 'no consent form was shown');
+    });
+  });
+
+  // Consent never answered: the update failed on a first run, or the form could not be loaded.
+  for (const [name, consent] of [
+    ['the consent update fails on a first run', 'update-fails'],
+    ['the consent form cannot be loaded', 'form-fails'],
+  ] as const) {
+    test(`${name}: not one ad request anywhere`, async () => {
+      await withApp({ query: { consent } }, async (app) => {
+        const { page } = app;
+        await frontPage(page);
+        // Each screen's answer is awaited: a request would follow a "yes" at once, so after a "no" none may come.
+        await refusedAds(page, 1);
+        await intoBaseView(page);
+        const beforeViewer = await refusedCount(page);
+        await openViewer(page, 0);
+        await refusedAds(page, beforeViewer + 1);
+        // Four saves make an interstitial turn, which asks again.
+        const beforeTurn = await refusedCount(page);
+        await fourSaves(page);
+        await refusedAds(page, beforeTurn + 1);
+        await app.shot(`${consent}-viewer-after-four-saves`);
+        await back(page);
+        await viewerClosed(page);
+        const state = await adsState(page);
+        assert.deepEqual(state.requests, NO_REQUESTS);
+        assert.ok(!state.log.some((e) => e.kind === 'canRequestAds' && e.answer), 'the service never allowed ads');
+        assert.equal(await page.getByLabel('Test ad banner').count(), 0);
+        assert.equal(await page.getByLabel('Test ad interstitial').count(), 0);
+        await app.shot(`${consent}-base-view`);
+      });
+    });
+  }
 
   test('given on an earlier run: the base view requests its banner right away', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'velorie-consent-'));
@@ -262,7 +336,7 @@ describe('consent', () => {
         assert.equal(await page.getByLabel('Consent form').count(), 0);
         await intoBaseView(page);
         await page.getByLabel('Test ad banner').waitFor();
-        const kinds = (await adsState(page)).log.map((e) => e.kind);
+        const kinds = (await adsState(page)).log.map((e) => e.kind).filter((k) => k !== 'canRequestAds');
         const afterNative = kinds.slice(kinds.indexOf('native') + 1);
         // The banner is asked for before the base view's own consent gathering has answered.
         assert.deepEqual(afterNative.slice(0, 2), ['banner', 'consentInfoUpdate']);

@@ -216,7 +216,9 @@ describe('the viewer', () => {
       const bookmark = viewerPage(page, 7).getByRole('button', { name: 'Add to Bookmark' });
       const [d, s, m] = [await download.boundingBox(), await share.boundingBox(), await bookmark.boundingBox()];
       const disc = await download.evaluate((el) => {
-        const discEl = el.parentElement!.parentElement!;
+        // The disc is the nearest box around the button that is drawn in a colour of its own.
+        let discEl = el.parentElement!;
+        while (discEl.parentElement && getComputedStyle(discEl).backgroundColor === 'rgba(0, 0, 0, 0)') discEl = discEl.parentElement;
         const r = discEl.getBoundingClientRect();
         return { w: r.width, bottom: r.bottom, left: r.left, bg: getComputedStyle(discEl).backgroundColor };
       });
@@ -394,11 +396,12 @@ describe('the viewer', () => {
       });
       await viewerPage(page, 3).getByRole('button', { name: 'SHARE' }).click();
       assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
+      const first = await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).elementHandle();
       await viewerPage(page, 3).getByRole('button', { name: 'Download Images' }).click();
-      // The second message stands beside the first: the download was refused too.
-      await page.waitForFunction(
-        () => Array.from(document.querySelectorAll('[role="alert"]')).filter((el) => el.textContent === 'No Internet Connection').length === 2,
-      );
+      // The download was refused too: its message follows once the first has had its time, never on top of it.
+      assert.equal(await page.getByRole('alert').count(), 1);
+      await page.waitForFunction((el) => !el?.isConnected, first, { timeout: 10_000 });
+      assert.equal(await toastBackground(page, 'No Internet Connection'), DARK_GREEN);
       assert.equal(asked, 0);
       await app.shot('offline');
     } finally {

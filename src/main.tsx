@@ -23,6 +23,7 @@ import {
   installBackKey,
   navigationRef,
   onNavigationStateChange,
+  TapWatch,
   type RootStackParamList,
 } from './state/navigation';
 import { ToastHost } from './state/toast';
@@ -109,10 +110,11 @@ function navigationTheme(dark: boolean): NavTheme {
 function RootStack() {
   const theme = useAppTheme();
   return (
+    <TapWatch>
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme(theme.dark)}
-      documentTitle={{ enabled: false }}
+      documentTitle={{ formatter: () => 'Velorie' }}
       onReady={flushPendingNavigation}
       onStateChange={onNavigationStateChange}
     >
@@ -128,6 +130,7 @@ function RootStack() {
         />
       </Stack.Navigator>
     </NavigationContainer>
+    </TapWatch>
   );
 }
 
@@ -135,6 +138,8 @@ function AppShell() {
   const theme = useAppTheme();
   const Overlay = ports().ads.Overlay;
   useEffect(() => installBackKey(), []);
+  // One place for every screen: the status bar's icons follow the app's theme, not the phone's.
+  useEffect(() => ports().systemUi.setStatusBarIcons(theme.dark ? 'light' : 'dark'), [theme.dark]);
   return (
     <PaperProvider theme={theme.paper}>
       <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>

@@ -23,7 +23,7 @@ import { controllers } from '../src/state/controller';
 import { navigation, navigationRef } from '../src/state/navigation';
 import { resetProcessValues } from '../src/state/process_values';
 import { themeMode } from '../src/state/theme';
-import { toastLog } from '../src/state/toast';
+import { toastSink } from './toasts';
 import { installFakePorts, type FakePorts } from './fakes';
 
 export interface AppUnderTest {
@@ -135,7 +135,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   resetCategories();
   resetConsentManagerForTests();
   resetProcessValues();
-  toastLog.clear();
+  toastSink.clear();
   themeMode.set('light');
   if (options.window) setWindow(options.window.width, options.window.height);
 
@@ -181,7 +181,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     },
     async stop(keepFiles = false) {
       // Toasts still up leave with the app, timers and all.
-      act(() => toastLog.clear());
+      act(() => toastSink.clear());
       try {
         view.unmount();
       } catch {

@@ -425,6 +425,8 @@ export interface FakeSystemUi extends SystemUiPort {
   /** Every setSystemBars call in order. */
   readonly bars: SystemBars[];
   readonly current: SystemBars | undefined;
+  /** Every setStatusBarIcons call in order. */
+  readonly statusBarIcons: ('light' | 'dark')[];
   portraitLocked: boolean;
   lockCalls: number;
 }
@@ -435,9 +437,11 @@ function fakeSystemUi(): FakeSystemUi {
     get current() {
       return self.bars[self.bars.length - 1];
     },
+    statusBarIcons: [],
     portraitLocked: false,
     lockCalls: 0,
     setSystemBars: (bars) => void self.bars.push(bars),
+    setStatusBarIcons: (icons) => void self.statusBarIcons.push(icons),
     async lockPortraitUp() {
       self.lockCalls += 1;
       self.portraitLocked = true;

@@ -9,9 +9,6 @@ jest.mock('expo-navigation-bar', () => ({
   setBehaviorAsync: jest.fn(async () => undefined),
   setBackgroundColorAsync: jest.fn(async () => undefined),
 }));
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  saveToLibraryAsync: jest.fn(async () => undefined),
-  Asset: { create: jest.fn(async () => ({ getUri: async () => 'content://media/1' })) },
-}));
-jest.mock('react-native-google-mobile-ads', () => ({}), { virtual: false });
+// The native-only libraries, as their stand-ins (test/standins/) have them.
+jest.mock('expo-media-library', () => jest.requireActual('./standins/expo_modules').mediaLibraryModule);
+jest.mock('react-native-google-mobile-ads', () => jest.requireActual('./standins/google_mobile_ads'));

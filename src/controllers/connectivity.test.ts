@@ -1,7 +1,7 @@
 import { startImageHost, type ImageHostHandle } from '../../tools/image-host/server';
 import { installFakePorts, nodeFetch } from '../../test/fakes';
 import { probeReachable } from '../platform/http_fetch';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { isOnline, setIsOnline } from '../state/process_values';
 import { runOnlineCheck } from './connectivity';
 
@@ -31,7 +31,7 @@ describe('the screens\' check steps', () => {
     return s;
   };
 
-  beforeEach(() => toastLog.clear());
+  beforeEach(() => toastSink.clear());
 
   test.each([
     [true, 0],
@@ -43,8 +43,8 @@ describe('the screens\' check steps', () => {
     setIsOnline(!online);
     await runOnlineCheck(s, setIsOnline, () => isOnline);
     expect(isOnline).toBe(online);
-    expect(toastLog.all()).toHaveLength(toasts);
-    if (toasts) expect(toastLog.all()[0]).toEqual({ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 });
+    expect(toastSink.all()).toHaveLength(toasts);
+    if (toasts) expect(toastSink.all()[0]).toEqual({ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 });
     expect(s.rebuilds).toBe(1);
   });
 
@@ -58,7 +58,7 @@ describe('the screens\' check steps', () => {
     fakes.reachability.release();
     await check;
     expect(isOnline).toBe(false);
-    expect(toastLog.all()).toHaveLength(1);
+    expect(toastSink.all()).toHaveLength(1);
     expect(s.rebuilds).toBe(0);
   });
 
@@ -71,6 +71,6 @@ describe('the screens\' check steps', () => {
     const second = runOnlineCheck(b, setIsOnline, () => isOnline);
     fakes.reachability.release(false);
     await Promise.all([first, second]);
-    expect(toastLog.all()).toHaveLength(2);
+    expect(toastSink.all()).toHaveLength(2);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { kvStore } from '../storage';
 import { nodeFilePort } from '../storage/file_port_node';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { installFakePorts } from '../../test/fakes';
 import { FavoriteController } from './favorite_controller';
 
@@ -11,7 +11,7 @@ let dir: string;
 
 beforeEach(async () => {
   installFakePorts();
-  toastLog.clear();
+  toastSink.clear();
   dir = mkdtempSync(join(tmpdir(), 'velorie-fav-'));
   kvStore.init(dir, nodeFilePort());
   await kvStore.openBox('box');
@@ -47,7 +47,7 @@ describe('FavoriteController', () => {
     expect(kvStore.box('box').containsKey('GPfKYgf.jpg')).toBe(false);
     expect(c.isFavorite).toBe(false);
 
-    expect(toastLog.all()).toEqual([blue('Added to Bookmark'), blue('Removed from Bookmark')]);
+    expect(toastSink.all()).toEqual([blue('Added to Bookmark'), blue('Removed from Bookmark')]);
     expect(notified).toBe(3);
   });
 

@@ -7,6 +7,7 @@ import { memoryConsentStore, simulatedBannerHeight, type SimulatedAdsOptions } f
 import type { BannerAd } from '../platform/ads';
 import { controllers } from '../state/controller';
 import { navigation } from '../state/navigation';
+import { themeMode } from '../state/theme';
 import { BaseController } from '../controllers/base_controller';
 import { BaseViewPage } from './base_view';
 import { storePageUrl } from './rating';
@@ -36,7 +37,7 @@ async function baseView(
     before?: (a: AppUnderTest) => void;
   } = {},
 ) {
-  app = await startApp({ ads: options.ads ?? { consentMode: 'refused' }, dark: options.dark, window: options.window });
+  app = await startApp({ ads: options.ads ?? { consentMode: 'form-fails' }, dark: options.dark, window: options.window });
   options.before?.(app);
   const banners: BannerAd[] = [];
   const original = app.fakes.ads.createBannerAd;
@@ -196,6 +197,19 @@ describe('back and the exit popup', () => {
   });
 });
 
+describe('the status bar', () => {
+  test.each([
+    [false, 'dark', 'light'],
+    [true, 'light', 'dark'],
+  ] as const)('started dark=%s: %s icons, then the other theme\'s when the theme changes', async (dark, first, then) => {
+    await baseView({ dark });
+    expect(app!.fakes.systemUi.statusBarIcons.at(-1)).toBe(first);
+    await act(async () => themeMode.set(dark ? 'light' : 'dark'));
+    await app!.advance(0);
+    expect(app!.fakes.systemUi.statusBarIcons.at(-1)).toBe(then);
+  });
+});
+
 describe('the banner', () => {
   test('allowed earlier: requested right after creation, before its own consent gathering ends, and only once', async () => {
     await baseView({ ads: allowedEarlier() });
@@ -209,8 +223,10 @@ describe('the banner', () => {
 
   test('the width is cut to whole pixels and the slot takes the size the service gave, between divider and bar', async () => {
     const { sizes } = await baseView({ ads: allowedEarlier(), window: { width: 411.4, height: 890 } });
-    // No room is taken before the banner has loaded.
+    // No room is taken before the banner has loaded: the banner in flight is held in a box of no size.
     expect(screen.queryByTestId('banner-slot')).toBeNull();
+    expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual(['bottom-divider', 'banner-in-flight', 'bottom-navigation']);
+    expect(screen.getByTestId('banner-in-flight')).toHaveStyle({ width: 0, height: 0 });
     await app!.advance(1000);
     expect(sizes.mock.calls).toEqual([[411]]);
     const slot = screen.getByTestId('banner-slot');
@@ -229,8 +245,15 @@ describe('the banner', () => {
     expect(screen.getByTestId('banner-slot')).toBeTruthy();
   });
 
-  test('refused: no banner, also after the window changes', async () => {
-    await baseView({ ads: { consentMode: 'refused' } });
+  test('refused earlier: the banner is still requested (limited ads)', async () => {
+    await baseView({ ads: { consentMode: 'limited-ads' } });
+    await app!.advance(1000);
+    expect(app!.ads.requests.banner).toBe(1);
+    expect(screen.getByTestId('banner-slot')).toBeTruthy();
+  });
+
+  test('consent form cannot be loaded: no banner, also after the window changes', async () => {
+    await baseView({ ads: { consentMode: 'form-fails' } });
     await app!.advance(1000);
     setWindow(500, 900);
     await app!.advance(1000);

@@ -14,7 +14,7 @@ import type { BannerAd } from '../platform/ads';
 import { hiddenStyle } from '../platform/hidden_style';
 import { BaseController } from '../controllers/base_controller';
 import { useController } from '../state/controller';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, elevatedSurface } from './dialog_frame';
 import { navigation, useBackInterceptor } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { useAppTheme, withOpacity, type AppTheme } from '../state/theme';
@@ -35,6 +35,12 @@ export class _BaseViewPageState extends ScreenState {
   _bannerAd: BannerAd | null = null;
   _bannerIsLoaded = false;
   _bannerIsLoading = false;
+  /**
+   * The banner whose request is running. The device's ad library requests a banner from its view, so
+   * the view is mounted from the start of the request, with no room, and the same view becomes the
+   * slot once the banner has loaded.
+   */
+  private bannerInFlight: BannerAd | null = null;
 
   override initState(): void {
     ConsentManager.instance.gatherConsent(() => onConsentGathered(this));
@@ -94,17 +100,23 @@ export class _BaseViewPageState extends ScreenState {
           this._bannerAd = ad;
           this._bannerIsLoaded = true;
           this._bannerIsLoading = false;
+          this.bannerInFlight = null;
         });
       },
       onAdFailedToLoad: (ad) => {
         ad.dispose();
+        if (!this.mounted) return;
         // No retry now; the next didChangeDependencies asks again.
         this.setState(() => {
+          this.bannerInFlight = null;
           this._bannerAd = null;
           this._bannerIsLoaded = false;
           this._bannerIsLoading = false;
         });
       },
+    });
+    this.setState(() => {
+      this.bannerInFlight = banner;
     });
     banner.load();
   }
@@ -129,6 +141,7 @@ export class _BaseViewPageState extends ScreenState {
 
   override dispose(): void {
     this._bannerAd?.dispose();
+    this.bannerInFlight?.dispose();
   }
 
   /** Status and navigation bars both shown while the tabs are up. */
@@ -139,7 +152,8 @@ export class _BaseViewPageState extends ScreenState {
   build(context: BuildContext) {
     const isDark = context.theme.dark;
     const AdView = ports().ads.AdView;
-    const banner = this._bannerAd;
+    const shown = this._bannerAd !== null && this._bannerIsLoaded ? this._bannerAd : null;
+    const held = shown ?? this.bannerInFlight;
     return (
       <View testID="base-view" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <BackToExitPopup state={this} />
@@ -147,9 +161,14 @@ export class _BaseViewPageState extends ScreenState {
           isDark={isDark}
           theme={context.theme}
           bannerSlot={
-            banner !== null && this._bannerIsLoaded ? (
-              <View testID="banner-slot" style={[styles.bannerSlot, { width: banner.size.width, height: banner.size.height }]}>
-                <AdView ad={banner} width={banner.size.width} height={banner.size.height} />
+            // One element for the banner in flight and the loaded one, so its view is never remounted;
+            // until the banner has loaded it takes no room at all.
+            held !== null ? (
+              <View
+                testID={shown ? 'banner-slot' : 'banner-in-flight'}
+                style={shown ? [styles.bannerSlot, { width: shown.size.width, height: shown.size.height }] : styles.bannerInFlight}
+              >
+                <AdView ad={held} width={shown ? shown.size.width : 0} height={shown ? shown.size.height : 0} />
               </View>
             ) : null
           }
@@ -279,7 +298,7 @@ export function ExitPopup({ onSubmit }: { onSubmit: () => void }) {
       accessibilityLabel={RATING_TITLE}
       style={[
         styles.popup,
-        { backgroundColor: theme.scaffoldBackground, borderColor: withOpacity(theme.dividerColor, 0.8) },
+        { backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 8), borderColor: withOpacity(theme.dividerColor, 0.8) },
       ]}
     >
       <ScrollView contentContainerStyle={styles.popupContent} bounces={false}>
@@ -320,6 +339,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, justifyContent: 'center' },
   dividerLine: { height: 0.8 },
   bannerSlot: { alignSelf: 'center' },
+  bannerInFlight: { width: 0, height: 0, overflow: 'hidden' },
   navBar: { flexDirection: 'row', boxShadow: '0px -1px 8px 0px rgba(0, 0, 0, 0.12)' },
   navItem: { flex: 1, alignItems: 'center', paddingTop: NAV_FONT_SIZE / 2, paddingBottom: NAV_FONT_SIZE / 2 },
   navLabel: { fontSize: NAV_FONT_SIZE, lineHeight: 16.5 },

@@ -4,7 +4,7 @@ import { NO_CONNECTION_TOAST, contents } from '../controllers/home_controller';
 import { OTHER_NAMES } from '../data/catalogue';
 import { kvStore } from '../storage';
 import { navigation } from '../state/navigation';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { CategoryPage, GO_HOME_TOOLTIP } from './category_page';
 import { CATEGORY_TITLE, CategoryWidget } from './category_view';
 import { cellLabel } from './grid_cell';
@@ -124,14 +124,14 @@ describe('category page', () => {
     await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[0]);
     expect(namesOnPage()).toHaveLength(468);
-    expect(toastLog.all()).toEqual([NO_CONNECTION_TOAST]);
+    expect(toastSink.all()).toEqual([NO_CONNECTION_TOAST]);
   });
 
   test('online, no toast', async () => {
     await world.show(() => <CategoryWidget />);
     await openCategory(TITLES[0]);
     expect(world.fakes.reachability.calls).toBe(1);
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
   });
 
   test.each(['home button', 'back key'])('the %s returns to the category list', async (how) => {

@@ -4,8 +4,8 @@
 //
 // The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it,
 // inside the one PictureGrid below.
-import { memo, Suspense, use, useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, Suspense, use, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
   Pressable,
   StyleSheet,
@@ -17,6 +17,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
+import { reportScrollPosition } from '../platform/list_scroll';
 import { Spinner } from '../platform/spinner';
 
 export const CELL_LABEL_PREFIX = 'Good morning, afternoon, evening and good night picture number';
@@ -119,11 +120,17 @@ function Suspended({ frozen, children }: { frozen: boolean; children: ReactNode 
  * so while the grid has no size it is held as it was, and picks up again when it is shown. PictureGrid
  * wraps its list in it.
  */
-export function FreezeWhileHidden({ children }: { children: ReactNode }) {
+export function FreezeWhileHidden({ children, onShownAgain }: { children: ReactNode; onShownAgain?: () => void }) {
   const [hidden, setHidden] = useState(false);
+  const wasHidden = useRef(false);
+  const shownAgain = useRef(onShownAgain);
+  shownAgain.current = onShownAgain;
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setHidden(width === 0 || height === 0);
+    const nowHidden = width === 0 || height === 0;
+    setHidden(nowHidden);
+    if (wasHidden.current && !nowHidden) shownAgain.current?.();
+    wasHidden.current = nowHidden;
   }, []);
   return (
     <View style={styles.flex} onLayout={onLayout}>
@@ -157,14 +164,24 @@ export function PictureGrid({
   /** Changes whenever the cells in view must be drawn again (a reshuffle in place, a theme switch). */
   extraData?: unknown;
 }) {
+  // A grid shown again (the viewer closed over it) draws the cells for where it stands now in its first
+  // frame: it is drawn afresh, measuring its size again, and hears its scroll view's position, which
+  // may have moved on while it was hidden.
+  const list = useRef<FlashListRef<string>>(null);
+  const [shown, setShown] = useState(0);
+  const cellsData = useMemo(() => [extraData, shown], [extraData, shown]);
+  useLayoutEffect(() => {
+    if (shown > 0) reportScrollPosition(list.current);
+  }, [shown]);
   return (
-    <FreezeWhileHidden>
+    <FreezeWhileHidden onShownAgain={() => setShown((n) => n + 1)}>
       <FlashList
+        ref={list}
         data={data}
         numColumns={2}
         renderItem={renderItem}
         keyExtractor={cellKey}
-        extraData={extraData}
+        extraData={cellsData}
         maintainVisibleContentPosition={{ disabled: true }}
         // Cells scrolled out of the drawn range are handed new names at once, or let go: a long jump must not
         // leave a pool of idle cells (each with its picture) mounted behind it.

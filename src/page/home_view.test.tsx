@@ -7,7 +7,7 @@ import { patchPorts, ports } from '../platform';
 import { kvStore } from '../storage';
 import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { CLEAR_CACHE_TOAST, Homeview, SETTINGS_TOOLTIP } from './home_view';
 import { developerPageUrl, storePageUrl } from './rating';
 import { refusingAds } from '../../test/fakes';
@@ -41,11 +41,12 @@ async function tapTab(label: 'HOME' | 'NEWEST' | 'RANDOM'): Promise<void> {
   await settle();
 }
 
-/** A swipe lands the pager on another page without any tap on the tab bar. */
+/** A swipe lands the pager on another page without any tap on the tab bar: the pages scroll there. */
 async function swipeTo(index: number): Promise<void> {
-  const pager = screen.UNSAFE_root.findAll((n: { props: { onPageSelected?: unknown } }) => typeof n.props.onPageSelected === 'function')[0];
+  const pager = screen.getByTestId('home-tab-pager');
+  const x = index * 412;
   await act(async () => {
-    pager.props.onPageSelected({ nativeEvent: { position: index } });
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 3 * 412, height: 800 }, layoutMeasurement: { width: 412, height: 800 } } });
   });
   await settle();
 }
@@ -226,17 +227,17 @@ describe('settings menu', () => {
     const gate = world.fakes.images.holdClear();
     await choose('Clear Cache');
     expect(world.fakes.images.clearCalls).toBe(1);
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
     gate.resolve();
     await settle();
-    expect(toastLog.all()).toEqual([CLEAR_CACHE_TOAST]);
+    expect(toastSink.all()).toEqual([CLEAR_CACHE_TOAST]);
 
-    act(() => toastLog.clear());
+    act(() => toastSink.clear());
     const failing = world.fakes.images.holdClear();
     await choose('Clear Cache');
     failing.reject(new Error('disk busy'));
     await settle();
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
   });
 
   test.each([
@@ -266,7 +267,7 @@ describe('settings menu', () => {
     await choose('Privacy Settings');
     await choose('Privacy Settings');
     expect(calls).toEqual(['form', 'form']);
-    expect(toastLog.all()).toEqual([]);
+    expect(toastSink.all()).toEqual([]);
     expect(stackRoutes()).toEqual(['page']);
   });
 

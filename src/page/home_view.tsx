@@ -9,7 +9,7 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabBar, TabView, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
+import { TabBar, type NavigationState, type SceneRendererProps } from 'react-native-tab-view';
 import { config } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { HomeController } from '../controllers/home_controller';
@@ -26,6 +26,7 @@ import { themeMode, useAppTheme, withOpacity, type AppTheme } from '../state/the
 import { getH2Style } from '../utils/style';
 import { ListWidget } from './list_widget';
 import { developerPageUrl, storePageUrl } from './rating';
+import { TabPager } from './tab_pager';
 import { TitleBar } from './title_bar';
 import { TooltipIconButton } from './tooltip_icon_button';
 
@@ -265,18 +266,15 @@ const ROUTES: TabRoute[] = [
 const TAB_HEIGHT = 46;
 
 function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildContext }) {
-  // HOME is selected when the view opens; the index lives as long as the home view.
-  const [index, setIndex] = useState(0);
-  const navigationState: NavigationState<TabRoute> = { index, routes: ROUTES };
   const theme = context.theme;
   const labelStyle = getH2Style(context, context.shortestSide * 0.3);
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+  const renderScene = (route: TabRoute, selected: boolean) => {
     switch (route.key) {
       case 'home':
         return state.TodayImageList();
       case 'newest':
-        return <KeptWhileFilled shown={index === 1}>{state.PopularImageList()}</KeptWhileFilled>;
+        return <KeptWhileFilled shown={selected}>{state.PopularImageList()}</KeptWhileFilled>;
       case 'random':
         return state.RandomImageList();
     }
@@ -285,13 +283,19 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
   const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
     <TabBar
       {...props}
-      onTabPress={(event) => {
-        // Let the bar start moving to the tapped tab first, then run the tap handler.
-        event.preventDefault();
-        const tapped = props.navigationState.routes.findIndex((r) => r.key === event.route.key);
-        props.jumpTo(event.route.key);
-        state.onTabTapped(tapped);
-      }}
+      options={Object.fromEntries(
+        ROUTES.map((route) => [
+          route.key,
+          {
+            accessibilityLabel: route.title,
+            label: ({ focused }: { focused: boolean }) => (
+              <Text numberOfLines={1} style={[labelStyle, { color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>
+                {route.title}
+              </Text>
+            ),
+          },
+        ]),
+      )}
       activeColor={theme.colors.primary}
       inactiveColor={theme.colors.onSurfaceVariant}
       pressColor={withOpacity(theme.colors.primary, 0.12)}
@@ -301,23 +305,15 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
     />
   );
 
+  // HOME is selected when the view opens; the pager keeps the index as long as the home view lives.
   return (
-    <TabView
-      navigationState={navigationState}
+    <TabPager
+      testID="home-tab-pager"
+      routes={ROUTES}
+      initialWidth={context.width}
       renderScene={renderScene}
       renderTabBar={renderTabBar}
-      onIndexChange={setIndex}
-      lazy
-      renderLazyPlaceholder={() => <View style={styles.fill} />}
-      initialLayout={{ width: context.width }}
-      style={styles.fill}
-      commonOptions={{
-        label: ({ route, focused }) => (
-          <Text numberOfLines={1} style={[labelStyle, { color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>
-            {route.title}
-          </Text>
-        ),
-      }}
+      onTabTapped={(index) => state.onTabTapped(index)}
     />
   );
 }
@@ -365,7 +361,14 @@ export function SettingsMenu({ entries }: { entries: MenuEntry[] }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
-      <Pressable testID="menu-barrier" accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={() => navigation.pop()} />
+      <Pressable
+        testID="menu-barrier"
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        focusable={false}
+        style={StyleSheet.absoluteFill}
+        onPress={() => navigation.pop()}
+      />
       <View
         accessibilityRole="menu"
         style={[styles.menu, { top: insets.top + 8, backgroundColor: theme.colors.surfaceContainer }]}

@@ -7,7 +7,7 @@ import { config } from '../config';
 import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import * as processValues from '../state/process_values';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { cellLabel } from './grid_cell';
 import { ListWidget, _GridState } from './list_widget';
 import { storePageUrl } from './rating';
@@ -80,7 +80,7 @@ describe('the grid', () => {
     const names = [...NAMES];
     await app.show(() => <Reorderable names={names} />);
     await settle();
-    expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
+    expect(toastSink.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
     expect(fakes.reachability.calls).toBe(1);
 
     names.reverse();
@@ -90,7 +90,7 @@ describe('the grid', () => {
       config.imageBaseUrl + NAMES[NAMES.length - 1],
     );
     expect(fakes.reachability.calls).toBe(1);
-    expect(toastLog.all()).toHaveLength(1);
+    expect(toastSink.all()).toHaveLength(1);
   });
 });
 

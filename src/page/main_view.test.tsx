@@ -38,7 +38,7 @@ const released = (ad: NativeAd) => jest.mocked(ad.dispose).mock.calls.length > 0
 
 describe('layout on a 400 x 800 screen', () => {
   test('title, top images, the gap where the ad goes, and the three buttons', async () => {
-    await frontPage({ consentMode: 'refused' });
+    await frontPage({ consentMode: 'form-fails' });
     await app!.advance(1000);
     expect(app!.fakes.systemUi.current).toBe('both');
     expect(screen.getByRole('header')).toHaveTextContent('Velorie');
@@ -114,18 +114,22 @@ describe('the native ad', () => {
     expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
   });
 
-  const noAds: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null][] = [
-    ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent'))],
-    ['consent refused on an earlier run', { consentMode: 'refused' }, null],
-    ['the update fails and nothing was known', { consentMode: 'update-fails' }, null],
+  // A refusal still lets ads be requested (the service serves limited ones); only consent that was
+  // never answered keeps them off.
+  const cases: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number]> = [
+    ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent')), 1],
+    ['consent refused on an earlier run', { consentMode: 'limited-ads' }, null, 1],
+    ['the form stays unanswered', { consentMode: 'required' }, null, 0],
+    ['the update fails and nothing was known', { consentMode: 'update-fails' }, null, 0],
+    ['the consent form cannot be loaded', { consentMode: 'form-fails' }, null, 0],
   ];
-  test.each(noAds)('no request when %s', async (_title, ads, answer) => {
+  test.each(cases)('native requests when %s: %i', async (_title, ads, answer, expected) => {
     await frontPage(ads);
     await app!.advance(1000);
     if (answer) answer(app!);
     await app!.advance(5000);
-    expect(app!.ads.requests.native).toBe(0);
-    expect(screen.getByTestId('native-ad-gap')).toBeTruthy();
+    expect(app!.ads.requests.native).toBe(expected);
+    expect(screen.getByTestId(expected ? 'native-ad-slot' : 'native-ad-gap')).toBeTruthy();
   });
 
   test('the update fails on a run after consent was given: the ad is still requested', async () => {
@@ -164,7 +168,7 @@ describe('the native ad', () => {
 
 describe('the three buttons', () => {
   test.each(['HOME', 'NEWEST', 'RANDOM'])('%s replaces the stack with the base view on Home, HOME list', async (label) => {
-    await frontPage({ consentMode: 'refused' });
+    await frontPage({ consentMode: 'form-fails' });
     fireEvent.press(screen.getByRole('button', { name: label }));
     await app!.advance(0);
     expect(screen.queryByTestId('main-page')).toBeNull();

@@ -8,7 +8,7 @@ import { kvStore, type FilePort } from '../storage';
 import { nodeFilePort } from '../storage/file_port_node';
 import { navigation } from '../state/navigation';
 import { setCurrentImageIndex } from '../state/process_values';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { FavoraiteWidget } from './favorite_view';
 import { Pageview } from './page_view';
 
@@ -119,14 +119,14 @@ describe('the buttons', () => {
   it('offline: a deep-orange toast at opening, then only dark-green toasts and no request', async () => {
     fakes.reachability.online = false;
     await openViewerAt(2);
-    expect(toastLog.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
-    act(() => toastLog.clear());
+    expect(toastSink.all()).toEqual([{ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 }]);
+    act(() => toastSink.clear());
 
     const page = within(screen.getByTestId('viewer-page-2'));
     fireEvent.press(page.getByLabelText('Download Images'));
     fireEvent.press(page.getByLabelText('SHARE'));
     await settle();
-    expect(toastLog.all()).toEqual([
+    expect(toastSink.all()).toEqual([
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
     ]);
@@ -148,7 +148,7 @@ describe('the buttons', () => {
     fireEvent.press(page.getByLabelText('Download Images'));
     await settle();
     expect(fakes.gallery.saved).toHaveLength(1);
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
   });
 });
 
@@ -180,7 +180,7 @@ describe('the bookmark button', () => {
     await settle();
     expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
   });
 
   it('two pages of one picture agree after a toggle on either of them', async () => {
@@ -202,7 +202,7 @@ describe('the bookmark button', () => {
     expect(kvStore.box('box').containsKey(NAMES[5])).toBe(false);
     expect(pageOf(1).getByLabelText('Add to Bookmark')).toBeTruthy();
     expect(pageOf(2).getByLabelText('Add to Bookmark')).toBeTruthy();
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
   });
 
   it('a bookmark whose write fails is shown as not stored again, on the button and on the bookmarks screen', async () => {
@@ -234,7 +234,7 @@ describe('the bookmark button', () => {
     fireEvent.press(page.getByLabelText('Add to Bookmark'));
     // The toast tells of the tap; once the box has undone the failed write, the icon shows the truth.
     await settle();
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
     expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
     expect(page.getByLabelText('Add to Bookmark')).toBeTruthy();
     expect(screen.getByText('No Bookmarks Yet', { includeHiddenElements: true })).toBeTruthy();
@@ -245,7 +245,7 @@ describe('the bookmark button', () => {
     await settle();
     expect(kvStore.box('box').get(NAMES[0])).toBe('wallpaper');
     expect(page.getByLabelText('Remove from Bookmark')).toBeTruthy();
-    expect(toastLog.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
   });
 
   it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {

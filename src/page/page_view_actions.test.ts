@@ -4,7 +4,7 @@ import { installFakePorts, refusingAds, type FakePorts } from '../../test/fakes'
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import type { AdsPort, FullScreenContentCallback, InterstitialAd, InterstitialLoadOptions } from '../platform/ads';
-import { toastLog } from '../state/toast';
+import { toastSink } from '../../test/toasts';
 import { _PageviewState } from './page_view';
 import * as processValues from '../state/process_values';
 import { resetAdActionCounter } from '../state/process_values';
@@ -13,7 +13,7 @@ const BASE = config.imageBaseUrl;
 const GREEN = '#1B5E20';
 
 function toasts(): { text: string; backgroundColor: string; fontSize: number }[] {
-  return toastLog.all().map((t) => ({ ...t }));
+  return toastSink.all().map((t) => ({ ...t }));
 }
 
 // ---- A scripted ads service: every interstitial request waits until the test answers it -------------
@@ -104,7 +104,7 @@ beforeEach(() => {
   fakes = installFakePorts({ ads: ads.port });
   resetConsentManagerForTests();
   resetAdActionCounter();
-  toastLog.clear();
+  toastSink.clear();
 });
 
 afterEach(() => {

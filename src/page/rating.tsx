@@ -7,7 +7,7 @@ import { StyleSheet, Text, View, Pressable } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config } from '../config';
 import { ports } from '../platform';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame, elevatedSurface } from './dialog_frame';
 import { navigation } from '../state/navigation';
 import { useAppTheme } from '../state/theme';
 
@@ -52,7 +52,7 @@ export function RatingDialog({ onSubmit }: { onSubmit: () => void }) {
   return (
     <DialogFrame
       accessibilityLabel={RATING_TITLE}
-      style={[styles.surface, { backgroundColor: theme.scaffoldBackground }]}
+      style={[styles.surface, { backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 6) }]}
     >
       <Text accessibilityRole="header" style={[styles.title, { color: theme.text.bodyLarge }]}>
         {RATING_TITLE}

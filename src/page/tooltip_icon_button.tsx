@@ -1,10 +1,10 @@
 // A round icon button with a tooltip, as title bars carry them. The tooltip text is also the button's
 // accessibility label, so screen readers (and browser journeys) find the button by what it says; the
-// tooltip itself shows on a long press, or on hover in a browser.
+// tooltip itself shows on a long press (which then runs nothing), or on hover in a browser.
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Tooltip } from '../utils/paper';
+import { TooltipPressable } from './tooltip';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -28,11 +28,9 @@ export function TooltipIconButton({
 }) {
   const side = Math.max(MIN_TAP, size + 16);
   return (
-    <Tooltip title={tooltip}>
-      <Pressable
+    <TooltipPressable
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
+        tooltip={tooltip}
         onPress={onPress}
         hitSlop={4}
         style={({ pressed }) => [
@@ -44,8 +42,7 @@ export function TooltipIconButton({
         <View pointerEvents="none">
           <MaterialIcons name={icon} size={size} color={color} />
         </View>
-      </Pressable>
-    </Tooltip>
+    </TooltipPressable>
   );
 }
 

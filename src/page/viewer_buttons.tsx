@@ -1,10 +1,10 @@
 // The round buttons that float over each page of the viewer, and the bookmark disc with its own state.
 import { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Tooltip } from '../utils/paper';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { withOpacity, type AppTheme } from '../state/theme';
+import { TooltipPressable } from './tooltip';
 
 export const DOWNLOAD_TOOLTIP = 'Download Images';
 export const ADD_BOOKMARK_TOOLTIP = 'Add to Bookmark';
@@ -52,17 +52,14 @@ export interface WallpaperViewButtonProps {
 /** A round icon button, 56 across with no padding, that names itself by its tooltip. */
 export function WallpaperViewButton({ onPressed, color, icon, size, tooltip }: WallpaperViewButtonProps) {
   return (
-    <Tooltip title={tooltip}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tooltip}
-        onPress={onPressed}
-        android_ripple={{ color: withOpacity(color, 0.1), radius: 28, borderless: true }}
-        style={({ pressed }) => [buttonStyles.iconButton, pressed ? { backgroundColor: withOpacity(color, 0.4) } : null]}
-      >
-        <MaterialIcons name={icon} size={size} color={color} />
-      </Pressable>
-    </Tooltip>
+    <TooltipPressable
+      tooltip={tooltip}
+      onPress={onPressed}
+      android_ripple={{ color: withOpacity(color, 0.1), radius: 28, borderless: true }}
+      style={({ pressed }) => [buttonStyles.iconButton, pressed ? { backgroundColor: withOpacity(color, 0.4) } : null]}
+    >
+      <MaterialIcons name={icon} size={size} color={color} />
+    </TooltipPressable>
   );
 }
 

@@ -4,17 +4,17 @@
 // - Consent: the library answers with promises; each maps onto the port's success/failure callbacks.
 //   `canRequestAds` and the privacy options status are read from the last consent information, and a
 //   failing read answers false / 'unknown', so a question about consent never rejects.
-// - Banner: the library's banner is a component that makes its request when it is mounted; there is no
-//   way to load one first and attach it later. So `load()` only readies the banner and reports it
-//   loaded on the next tick; the app then places it, `AdView` mounts the library's banner, which makes
-//   the one request. A library load failure is delivered through `onAdFailedToLoad`, also after that
-//   first report, and the app then clears the slot as after any failed load. The slot keeps the size
-//   `getAnchoredAdaptiveBannerAdSize` gave; the size the library reports is kept on `loadedSize`.
+// - Banner: the library's banner is a component that makes its request when it is mounted and keeps
+//   itself at no size until its own load callback. So `load()` asks the banner's AdView (which the app
+//   mounts at no size while the banner is in flight) to mount the library's banner; the port reports
+//   the banner loaded only from the library's onAdLoaded, with the size the library reported there,
+//   and a no-fill or error from onAdFailedToLoad, after which the view holds nothing. A failed refresh
+//   of a banner already shown is not a failed load: the library keeps showing the ad it has.
 // - Native ad: `NativeAd.createForAdRequest` is a real load; the ad is drawn in the library's
 //   `NativeAdView`, laid out as the SDK's native template with the app's template style.
 // - Interstitial: `InterstitialAd` events map onto the port's load handlers and full-screen callbacks.
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import mobileAds, {
   AdEventType,
   AdsConsent,
@@ -48,7 +48,7 @@ import type {
   NativeTemplateStyle,
   PrivacyOptionsRequirementStatus,
 } from './ads';
-import { NativeTemplate, simulatedBannerHeight, type TemplateAsset } from './ads_simulated';
+import { NativeTemplate, type TemplateAsset } from './ads_native_template';
 
 /** An integer code, or -1 when the platform's code is not a number. */
 function codeOf(value: unknown): number {
@@ -85,10 +85,11 @@ function consentOptions(params: ConsentRequestParameters): AdsConsentInfoOptions
     options.debugGeography = {
       disabled: AdsConsentDebugGeography.DISABLED,
       eea: AdsConsentDebugGeography.EEA,
-      notEea: AdsConsentDebugGeography.OTHER,
+      notEea: AdsConsentDebugGeography.NOT_EEA,
     }[debug.debugGeography];
   }
-  if (debug?.testIdentifiers && debug.testIdentifiers.length > 0) options.testDeviceIdentifiers = [...debug.testIdentifiers];
+  if (debug?.testIdentifiers && debug.testIdentifiers.length > 0)
+    options.testDeviceIdentifiers = [...debug.testIdentifiers];
   return options;
 }
 
@@ -120,7 +121,11 @@ class Changes {
   }
 }
 
+let lastAdId = 0;
+
 abstract class PlacedAd {
+  /** Keys the library's view, so a new ad in the same AdView gets a view (and a request) of its own. */
+  readonly id = ++lastAdId;
   /** The AdView that shows this ad; an ad is placed in one view at a time. */
   placedBy: symbol | null = null;
   protected released = false;
@@ -145,21 +150,36 @@ abstract class PlacedAd {
 }
 
 class DeviceBannerAd extends PlacedAd implements BannerAd {
-  readonly size: AdSize;
-  /** The size the library reported for the banner it loaded, once it has. */
-  loadedSize: AdSize | null = null;
-  private readied = false;
+  private readonly requested: AdSize;
+  /** The size the library reported with its load callback. */
+  private reported: AdSize | null = null;
+  private wanted = false;
+  private failed = false;
 
   constructor(
     changes: Changes,
     private readonly options: BannerAdOptions,
   ) {
     super(changes, options.adUnitId);
-    this.size = { width: options.size.width, height: options.size.height };
+    this.requested = { width: options.size.width, height: options.size.height };
   }
 
-  get ready(): boolean {
-    return this.readied && !this.released;
+  /** The requested size until the library has loaded the banner, then the size it reported. */
+  get size(): AdSize {
+    return this.reported ?? this.requested;
+  }
+
+  get loaded(): boolean {
+    return this.reported !== null && !this.released;
+  }
+
+  /** Whether an AdView should hold the library's banner: from load() until it failed or was released. */
+  get mountable(): boolean {
+    return this.wanted && !this.failed && !this.released;
+  }
+
+  get requestedWidth(): number {
+    return this.requested.width;
   }
 
   get request(): object {
@@ -167,19 +187,30 @@ class DeviceBannerAd extends PlacedAd implements BannerAd {
   }
 
   load(): void {
-    if (this.released || this.readied) return;
-    this.readied = true;
-    setTimeout(() => {
-      if (!this.released) this.options.onAdLoaded(this);
-    }, 0);
+    if (this.released || this.wanted) return;
+    this.wanted = true;
+    this.changes.notify();
   }
 
   libraryLoaded(size: { width: number; height: number }): void {
-    this.loadedSize = { width: size.width, height: size.height };
+    if (this.released || this.failed) return;
+    if (this.reported !== null) return; // a refresh: the slot keeps the size it was given
+    const width = Math.round(size.width);
+    const height = Math.round(size.height);
+    if (!(width > 0 && height > 0)) {
+      this.libraryFailed({ code: -1, message: `The banner reported no size (${size.width} x ${size.height}).` });
+      return;
+    }
+    this.reported = { width, height };
+    this.changes.notify();
+    this.options.onAdLoaded(this);
   }
 
   libraryFailed(error: unknown): void {
-    if (!this.released) this.options.onAdFailedToLoad(this, toAdError(error));
+    if (this.released || this.reported !== null || this.failed) return;
+    this.failed = true;
+    this.changes.notify();
+    this.options.onAdFailedToLoad(this, toAdError(error));
   }
 }
 
@@ -282,8 +313,11 @@ class DeviceInterstitialAd implements InterstitialAd {
   show(): void {
     if (this.released) return;
     if (this.state !== 'loaded') {
+      // Reported, not dropped: the app frees its slot and asks for a new one on this callback.
       const notReady = { code: -1, message: 'The interstitial is not ready to be shown or was shown already.' };
-      setTimeout(() => this.failedToShow(notReady), 0);
+      setTimeout(() => {
+        if (!this.released) this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, notReady);
+      }, 0);
       return;
     }
     this.state = 'showing';
@@ -343,7 +377,7 @@ function makeAdView(changes: Changes) {
   return function DeviceAdView({ ad, width, height }: AdViewProps) {
     useSyncExternalStore(changes.subscribe, changes.get, changes.get);
     const own = ad instanceof PlacedAd ? ad : null;
-    const token = useRef(Symbol('placement')).current;
+    const [token] = useState(() => Symbol('placement'));
     // Re-run when the ad becomes free, so a waiting view takes it over once the other view goes.
     const free = own !== null && own.placedBy === null;
     useLayoutEffect(() => {
@@ -359,12 +393,13 @@ function makeAdView(changes: Changes) {
     }, [own, token, free]);
     const placed = own !== null && own.placedBy === token && !own.disposed;
     let content = null;
-    if (placed && own instanceof DeviceBannerAd && own.ready) {
+    if (placed && own instanceof DeviceBannerAd && own.mountable) {
       content = (
         <LibraryBannerAd
+          key={own.id}
           unitId={own.adUnitId}
           size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
-          width={own.size.width}
+          width={own.requestedWidth}
           requestOptions={own.request}
           onAdLoaded={(size) => own.libraryLoaded(size)}
           onAdFailedToLoad={(error) => own.libraryFailed(error)}
@@ -421,12 +456,15 @@ export function createAdsPort(): AdsPort {
       );
     },
 
-    // The library has no size query of its own: the same estimate as the web service is used for the
-    // slot, and the library's adaptive banner is laid inside it.
+    // The library has no size query of its own: it sizes an anchored adaptive banner natively from the
+    // width. This answer is what the banner is requested at; its slot takes the size the library
+    // reports when it has loaded. The height is the SDK's documented bound: at most 15 % of the
+    // screen's height or 90, whichever is less, and at least 50.
     async getAnchoredAdaptiveBannerAdSize(widthWholePx) {
       if (!Number.isFinite(widthWholePx) || widthWholePx < 1) return null;
       const width = Math.trunc(widthWholePx);
-      return { width, height: simulatedBannerHeight(width) };
+      const screenHeight = Dimensions.get('screen').height;
+      return { width, height: Math.max(50, Math.min(90, Math.round(screenHeight * 0.15))) };
     },
 
     createBannerAd: (options) => new DeviceBannerAd(changes, options),

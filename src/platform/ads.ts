@@ -63,9 +63,16 @@ export interface ReleasableAd {
 }
 
 export interface BannerAd extends ReleasableAd {
-  /** The size the banner was requested at; its slot is a box of exactly this size. */
+  /**
+   * The requested size until the banner has loaded; from onAdLoaded on, the size the service reported
+   * for the banner it loaded. Its slot is a box of exactly this size.
+   */
   readonly size: AdSize;
-  /** Starts the request; the outcome arrives through onAdLoaded or onAdFailedToLoad. */
+  /**
+   * Starts the request; the outcome arrives through onAdLoaded or onAdFailedToLoad. On the device the
+   * library's banner makes its request from its view, so the app mounts the banner's AdView (at no
+   * size) from load() on, and keeps that same view for the loaded banner.
+   */
   load(): void;
 }
 
@@ -159,7 +166,10 @@ export interface InterstitialLoadOptions {
 }
 
 export interface AdViewProps {
-  /** A banner or native ad that has loaded; anything else leaves the box empty. */
+  /**
+   * A banner or native ad. A loaded one is drawn in the box; a banner in flight is held (and, on the
+   * device, requested) in a box the app gives no size; anything else leaves the box empty.
+   */
   ad: BannerAd | NativeAd;
   width: number;
   height: number;
@@ -196,4 +206,10 @@ export interface AdsPort {
    * its consent forms and interstitials there; the SDK draws its own and needs none.
    */
   Overlay?: ComponentType;
+  /**
+   * The back key, offered first to what the service itself draws over the app (a form, an interstitial):
+   * true when such a surface took it. Where the SDK shows these in screens of its own (the phone), it
+   * takes the back key there and this is absent.
+   */
+  handleBack?(): boolean;
 }

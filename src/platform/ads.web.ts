@@ -1,7 +1,11 @@
 // Serves the ads and consent port in the browser with the simulated service, because the ads library has no web build.
 //
 // The page address picks the behaviour, so every consent path can be driven from a browser:
-//   ?consent=not-required|required|refused|update-fails   (default: EXPO_PUBLIC_CONSENT_MODE, else not-required)
+//   ?consent=not-required|required|limited-ads|update-fails|form-fails
+//                        (default: EXPO_PUBLIC_CONSENT_MODE, else not-required). 'limited-ads' is a user who
+//                        answered "Do not consent" earlier: ads are still requested, as the real SDK then
+//                        serves limited ads. Ads stay forbidden only while consent is unanswered:
+//                        'required' with the form not answered yet, 'update-fails' on a first run, 'form-fails'.
 //   ?ads=fail            every ad load fails
 //   ?adDelay=<ms>        how long an ad takes to load
 //   ?consent-reset=1     forget the stored consent first, as on a fresh install
@@ -10,12 +14,12 @@
 import type { AdsPort } from './ads';
 import {
   createSimulatedAds,
+  isConsentRecord,
   memoryConsentStore,
   SIMULATED_CONSENT_MODES,
   type ConsentStore,
   type SimulatedAdsControls,
   type SimulatedConsentMode,
-  type SimulatedConsentRecord,
 } from './ads_simulated';
 
 declare global {
@@ -28,15 +32,6 @@ export const CONSENT_STORAGE_KEY = 'velorie.consent';
 
 function isConsentMode(value: string | null | undefined): value is SimulatedConsentMode {
   return value != null && (SIMULATED_CONSENT_MODES as readonly string[]).includes(value);
-}
-
-function isRecord(value: unknown): value is SimulatedConsentRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    (r.regionRequiresConsent === null || typeof r.regionRequiresConsent === 'boolean') &&
-    (r.answer === null || r.answer === 'consented' || r.answer === 'refused')
-  );
 }
 
 /** A consent store over localStorage; a browser that refuses storage gets one that lasts the page's life. */
@@ -55,7 +50,7 @@ export function localStorageConsentStore(key: string = CONSENT_STORAGE_KEY): Con
         const text = storage.getItem(key);
         if (text === null) return null;
         const parsed: unknown = JSON.parse(text);
-        return isRecord(parsed) ? parsed : null;
+        return isConsentRecord(parsed) ? parsed : null;
       } catch {
         return fallback.load();
       }
@@ -82,7 +77,11 @@ export interface WebAdsSettings {
 export function readWebAdsSettings(search: string, buildDefault: string | undefined): WebAdsSettings {
   const query = new URLSearchParams(search);
   const fromQuery = query.get('consent');
-  const consentMode = isConsentMode(fromQuery) ? fromQuery : isConsentMode(buildDefault) ? buildDefault : 'not-required';
+  const consentMode = isConsentMode(fromQuery)
+    ? fromQuery
+    : isConsentMode(buildDefault)
+      ? buildDefault
+      : 'not-required';
   const delayText = query.get('adDelay');
   const delay = delayText !== null && /^\d+$/.test(delayText) ? Number(delayText) : undefined;
   return {

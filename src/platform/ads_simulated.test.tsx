@@ -38,7 +38,13 @@ function startRequest(port: AdsPort, kind: Kind) {
   const failed = jest.fn();
   let ad: BannerAd | NativeAd | null = null;
   if (kind === 'banner') {
-    ad = port.createBannerAd({ adUnitId: 'unit-b', size: { width: 411, height: 62 }, request: {}, onAdLoaded: loaded, onAdFailedToLoad: failed });
+    ad = port.createBannerAd({
+      adUnitId: 'unit-b',
+      size: { width: 411, height: 62 },
+      request: {},
+      onAdLoaded: loaded,
+      onAdFailedToLoad: failed,
+    });
     ad.load();
   } else if (kind === 'native') {
     ad = port.createNativeAd({
@@ -95,19 +101,22 @@ describe('ad loads', () => {
     expect(loaded).toHaveBeenCalled();
   });
 
-  it.each<Kind>(['banner', 'native'])('a %s released before it loads never calls back; releasing twice is harmless', async (kind) => {
-    const { port, controls } = make();
-    const { ad, loaded, failed } = startRequest(port, kind);
-    ad!.dispose();
-    expect(() => ad!.dispose()).not.toThrow();
-    await advance(DELAY * 2);
-    expect(loaded).not.toHaveBeenCalled();
-    expect(failed).not.toHaveBeenCalled();
+  it.each<Kind>(['banner', 'native'])(
+    'a %s released before it loads never calls back; releasing twice is harmless',
+    async (kind) => {
+      const { port, controls } = make();
+      const { ad, loaded, failed } = startRequest(port, kind);
+      ad!.dispose();
+      expect(() => ad!.dispose()).not.toThrow();
+      await advance(DELAY * 2);
+      expect(loaded).not.toHaveBeenCalled();
+      expect(failed).not.toHaveBeenCalled();
 
-    // A released ad asks for nothing more.
-    ad!.load();
-    expect(controls.requests[kind]).toBe(1);
-  });
+      // A released ad asks for nothing more.
+      ad!.load();
+      expect(controls.requests[kind]).toBe(1);
+    },
+  );
 
   it('releasing a loaded interstitial twice is harmless', async () => {
     const { port } = make();
@@ -194,7 +203,10 @@ describe('interstitial on screen', () => {
     sim.controls.closeInterstitial();
     first.ad.show();
     await advance(0);
-    expect(first.callbacks.onAdFailedToShowFullScreenContent).toHaveBeenCalledWith(first.ad, expect.objectContaining({ code: 1 }));
+    expect(first.callbacks.onAdFailedToShowFullScreenContent).toHaveBeenCalledWith(
+      first.ad,
+      expect.objectContaining({ code: 1 }),
+    );
 
     sim.controls.setShowFails(true);
     const second = await loadedInterstitial(sim);
@@ -257,7 +269,12 @@ describe('AdView', () => {
   it('lays out a native placeholder in the template style', async () => {
     const { port } = make();
     const style: NativeTemplateStyle = nativeTemplateStyle;
-    const ad = port.createNativeAd({ adUnitId: 'unit-n', request: {}, templateStyle: style, listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() } });
+    const ad = port.createNativeAd({
+      adUnitId: 'unit-n',
+      request: {},
+      templateStyle: style,
+      listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() },
+    });
     ad.load();
     await advance(DELAY);
     render(<port.AdView ad={ad} width={400} height={416.9} />);
@@ -287,7 +304,8 @@ describe('consent forms', () => {
 
   it.each([
     { button: 'Consent', status: 'obtained', canRequestAds: true },
-    { button: 'Do not consent', status: 'refused', canRequestAds: false },
+    // The real SDK ends a refused form in OBTAINED too, and then serves limited ads.
+    { button: 'Do not consent', status: 'obtained', canRequestAds: true },
   ])('the consent form is answered with "$button"', async ({ button, status, canRequestAds }) => {
     const sim = make({ consentMode: 'required' });
     renderOverlay(sim);
@@ -318,7 +336,7 @@ describe('consent forms', () => {
   });
 
   it('the privacy options form offers Close beside the two choices', async () => {
-    const sim = make({ consentMode: 'refused' });
+    const sim = make({ consentMode: 'limited-ads' });
     renderOverlay(sim);
     const onDismissed = jest.fn();
 
@@ -327,7 +345,7 @@ describe('consent forms', () => {
     expect(screen.getByText(/you have not given your consent/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(onDismissed).toHaveBeenCalledWith(null);
-    expect(sim.controls.consentStatus).toBe('refused');
+    expect(sim.controls.consentStatus).toBe('obtained');
   });
 
   it.each<[string, (c: SimulatedAdsControls) => void]>([
@@ -346,10 +364,13 @@ describe('consent forms', () => {
   it.each([
     ['not-required', 'notRequired'],
     ['required', 'required'],
-    ['refused', 'required'],
+    ['limited-ads', 'required'],
+    ['form-fails', 'required'],
   ] as const)('mode %s reports privacy options %s after an update', async (consentMode, expected) => {
     const sim = make({ consentMode });
-    await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(consentMode === 'refused' ? 'required' : 'unknown');
+    await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(
+      consentMode === 'limited-ads' ? 'required' : 'unknown',
+    );
     await updated(sim);
     await expect(sim.port.getPrivacyOptionsRequirementStatus()).resolves.toBe(expected);
   });
@@ -359,7 +380,8 @@ describe('consent kept across runs', () => {
   it('a later run with the same store remembers the answer until it is reset', async () => {
     const store = memoryConsentStore();
     const first = make({ consentMode: 'required', store });
-    const update = () => new Promise<void>((resolve) => first.port.requestConsentInfoUpdate({}, resolve, () => resolve()));
+    const update = () =>
+      new Promise<void>((resolve) => first.port.requestConsentInfoUpdate({}, resolve, () => resolve()));
     const done = update();
     await advance(100);
     await done;
@@ -382,7 +404,10 @@ describe('web configuration', () => {
     ['', undefined, { consentMode: 'not-required', failLoads: false, loadDelayMs: undefined, resetConsent: false }],
     ['', 'required', { consentMode: 'required' }],
     ['?consent=update-fails', 'required', { consentMode: 'update-fails' }],
-    ['?consent=bogus', 'refused', { consentMode: 'refused' }],
+    ['?consent=bogus', 'limited-ads', { consentMode: 'limited-ads' }],
+    ['?consent=form-fails', undefined, { consentMode: 'form-fails' }],
+    // The old switch promised no ads after a refusal, which the real SDK does not do; it is gone.
+    ['?consent=refused', undefined, { consentMode: 'not-required' }],
     ['?consent=bogus', 'bogus', { consentMode: 'not-required' }],
     ['?ads=fail&adDelay=1500', undefined, { failLoads: true, loadDelayMs: 1500 }],
     ['?adDelay=-3', undefined, { loadDelayMs: undefined }],
@@ -392,7 +417,11 @@ describe('web configuration', () => {
   });
 
   describe('in a page', () => {
-    const w = window as unknown as { location?: { search: string }; localStorage?: Storage; __velorieAds?: SimulatedAdsControls };
+    const w = window as unknown as {
+      location?: { search: string };
+      localStorage?: Storage;
+      __velorieAds?: SimulatedAdsControls;
+    };
     let items: Map<string, string>;
 
     beforeEach(() => {
@@ -417,7 +446,11 @@ describe('web configuration', () => {
       w.location = { search: '?consent=required&adDelay=0' };
       const port = createAdsPort();
       const controls = w.__velorieAds!;
-      port.requestConsentInfoUpdate({}, () => port.loadAndShowConsentFormIfRequired(() => undefined), () => undefined);
+      port.requestConsentInfoUpdate(
+        {},
+        () => port.loadAndShowConsentFormIfRequired(() => undefined),
+        () => undefined,
+      );
       await advance(100);
       expect(controls.openForm).toBe('consent');
       controls.answerForm('consent');

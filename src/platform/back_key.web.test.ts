@@ -1,11 +1,12 @@
 // The browser's back button standing in for Android's back key, over a history that behaves like a browser's.
-import { createHistoryBackKey, type HistoryWindow } from './back_key.web';
+import { createHistoryBackKey, type HistoryWindow, type KeyPress } from './back_key.web';
 
 /** A session history: entries with states, a current index, and popstate on back. */
 function browserHistory() {
   const entries: unknown[] = [{ page: 'before' }, null];
   let index = 1;
   const listeners = new Set<(event: { state: unknown }) => void>();
+  const keyListeners = new Set<(event: KeyPress) => void>();
   const win: HistoryWindow & { left: boolean } = {
     left: false,
     history: {
@@ -27,14 +28,24 @@ function browserHistory() {
         for (const listener of [...listeners]) listener({ state: entries[index] });
       },
     } as HistoryWindow['history'],
-    addEventListener: (_type, listener) => void listeners.add(listener),
+    addEventListener: ((type: string, listener: never) => {
+      if (type === 'keydown') keyListeners.add(listener);
+      else listeners.add(listener);
+    }) as HistoryWindow['addEventListener'],
     removeEventListener: (_type, listener) => void listeners.delete(listener),
   };
   /** A traversal that lands on the current entry again (the forward button returning onto it). */
   const popHere = () => {
     for (const listener of [...listeners]) listener({ state: entries[index] });
   };
-  return { win, popHere, depth: () => entries.length };
+  /** A key pressed in the page; answers whether the app took it (prevented its default). */
+  const key = (name: string, repeat = false) => {
+    let prevented = false;
+    const event: KeyPress = { key: name, repeat, preventDefault: () => void (prevented = true) };
+    for (const listener of [...keyListeners]) listener(event);
+    return prevented;
+  };
+  return { win, popHere, key, depth: () => entries.length };
 }
 
 test('a back press runs the handlers newest first until one consumes it, and stays in the app', () => {
@@ -89,4 +100,28 @@ test('one sentinel entry however many handlers subscribe; arriving on the sentin
 
   popHere();
   expect(handler).toHaveBeenCalledTimes(1);
+});
+
+test('Escape is the back key: the newest handler that wants it takes it; unwanted, it leaves nothing', () => {
+  const { win, key, depth } = browserHistory();
+  const backKey = createHistoryBackKey(win);
+  const calls: string[] = [];
+  let menuOpen = true;
+  backKey.subscribe(() => (calls.push('base'), false));
+  backKey.subscribe(() => {
+    calls.push('menu');
+    if (!menuOpen) return false;
+    menuOpen = false;
+    return true;
+  });
+  const before = depth();
+  expect(key('Escape')).toBe(true);
+  expect(calls).toEqual(['menu']);
+  expect(key('Enter')).toBe(false);
+  expect(key('Escape', true)).toBe(false);
+  expect(calls).toEqual(['menu']);
+  expect(key('Escape')).toBe(false);
+  expect(calls).toEqual(['menu', 'menu', 'base']);
+  expect(win.left).toBe(false);
+  expect(depth()).toBe(before);
 });

@@ -4,7 +4,7 @@ import * as Linking from 'expo-linking';
 import { requestPermissionsAsync } from 'expo-media-library';
 import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { StatusBar } from 'expo-status-bar';
 import { BackHandler } from 'react-native';
 
 import type {
@@ -58,8 +58,11 @@ export function createNativePermissions(): PermissionPort {
 export function createNativeSystemUi(): SystemUiPort {
   return {
     setSystemBars(bars) {
-      setStatusBarHidden(false, 'none');
+      StatusBar.setHidden(false, 'none');
       NavigationBar.setHidden(bars === 'statusOnly');
+    },
+    setStatusBarIcons(icons) {
+      StatusBar.setStyle(icons);
     },
     lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
   } satisfies SystemUiPort;

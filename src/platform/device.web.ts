@@ -46,7 +46,7 @@ export function createWebPermissions(): PermissionPort {
 
 export function createWebSystemUi(): SystemUiPort {
   // A page neither owns the system bars nor can hold the screen upright; the layout is portrait anyway.
-  return { setSystemBars: () => undefined, lockPortraitUp: async () => undefined } satisfies SystemUiPort;
+  return { setSystemBars: () => undefined, setStatusBarIcons: () => undefined, lockPortraitUp: async () => undefined } satisfies SystemUiPort;
 }
 
 export function createWebProcess(): ProcessPort {

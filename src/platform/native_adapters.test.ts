@@ -1,34 +1,27 @@
 // The device adapters' own rules over their Expo modules: how permission and saver answers are turned into the app's.
-import { Asset, requestPermissionsAsync } from 'expo-media-library';
 import { DeviceEventEmitter } from 'react-native';
 
+import { freshDisk, installDisk } from '../../test/standins/expo_file_system';
+import { mediaLibrary } from '../../test/standins/expo_modules';
 import { createNativeBackKey } from './back_key.native';
 import { createNativePermissions } from './device.native';
 import { createNativeGallery } from './gallery.native';
 
-jest.mock('expo-media-library', () => ({
-  requestPermissionsAsync: jest.fn(),
-  Asset: { create: jest.fn() },
-}));
-
-const askPermission = requestPermissionsAsync as jest.Mock;
-const createAsset = Asset.create as jest.Mock;
-
 beforeEach(() => {
-  askPermission.mockReset();
-  createAsset.mockReset();
+  mediaLibrary.reset();
+  installDisk(freshDisk());
 });
 
 describe('storage permission', () => {
   test.each([
-    [{ granted: true, canAskAgain: true, status: 'granted' }, 'granted'],
-    [{ granted: false, canAskAgain: true, status: 'denied' }, 'denied'],
-    [{ granted: false, canAskAgain: false, status: 'denied' }, 'permanentlyDenied'],
+    [{ granted: true, canAskAgain: true, status: 'granted' as const }, 'granted'],
+    [{ granted: false, canAskAgain: true, status: 'denied' as const }, 'denied'],
+    [{ granted: false, canAskAgain: false, status: 'denied' as const }, 'permanentlyDenied'],
   ])('%o answers %s', async (answer, expected) => {
-    askPermission.mockResolvedValue(answer);
+    mediaLibrary.permission = answer;
     await expect(createNativePermissions().requestStorage()).resolves.toBe(expected);
     // Only the right to add pictures is asked for, never to read the library.
-    expect(askPermission).toHaveBeenCalledWith(true, ['photo']);
+    expect(mediaLibrary.permissionRequests).toEqual([{ writeOnly: true, granular: ['photo'] }]);
   });
 });
 
@@ -36,27 +29,32 @@ describe('gallery saver', () => {
   const path = 'file:///data/user/0/com.velorie.greetings/cache/Image-42.jpg';
 
   test('a saved picture answers success with where the gallery put it', async () => {
-    askPermission.mockResolvedValue({ granted: true, canAskAgain: true });
-    createAsset.mockResolvedValue({ getUri: async () => 'content://media/external/images/media/7' });
+    const { File } = jest.requireActual<typeof import('../../test/standins/expo_file_system')>('../../test/standins/expo_file_system');
+    new File(path).write(Uint8Array.from([1, 2, 3]));
     await expect(createNativeGallery().saveImage(path)).resolves.toEqual({
       isSuccess: true,
-      filePath: 'content://media/external/images/media/7',
+      filePath: 'content://media/external/images/media/1',
     });
-    expect(createAsset).toHaveBeenCalledWith(path);
+    expect(mediaLibrary.saved).toEqual([{ path, bytes: Uint8Array.from([1, 2, 3]) }]);
   });
 
-  test('a refused permission answers failure with a message and saves nothing', async () => {
-    askPermission.mockResolvedValue({ granted: false, canAskAgain: false });
+  test('a refused permission answers failure with a message', async () => {
+    mediaLibrary.permission = { granted: false, canAskAgain: false, status: 'denied' };
     const answer = await createNativeGallery().saveImage(path);
     expect(answer.isSuccess).toBe(false);
     expect(answer.errorMessage).toMatch(/denied/);
-    expect(createAsset).not.toHaveBeenCalled();
   });
 
-  test('a saver failure is an answer, not a rejection', async () => {
-    askPermission.mockResolvedValue({ granted: true, canAskAgain: true });
-    createAsset.mockRejectedValue(new Error('File not found'));
-    await expect(createNativeGallery().saveImage(path)).resolves.toEqual({ isSuccess: false, errorMessage: 'File not found' });
+  test('a saver failure (here: no such file) is an answer, not a rejection', async () => {
+    const answer = await createNativeGallery().saveImage(path);
+    expect(answer).toEqual({ isSuccess: false, errorMessage: expect.stringMatching(/does not exist/) });
+    expect(mediaLibrary.saved).toEqual([]);
+  });
+
+  test('a refused permission saves nothing', async () => {
+    mediaLibrary.permission = { granted: false, canAskAgain: false, status: 'denied' };
+    await createNativeGallery().saveImage(path);
+    expect(mediaLibrary.saved).toEqual([]);
   });
 });
 

@@ -99,6 +99,11 @@ export type SystemBars = 'statusOnly' | 'both';
 export interface SystemUiPort {
   /** Manual mode with the given bars shown. */
   setSystemBars(bars: SystemBars): void;
+  /**
+   * The status bar's icons follow the app's theme, not the phone's: 'light' icons over the dark
+   * theme, 'dark' icons over the light one. Set once by the app root whenever its theme changes.
+   */
+  setStatusBarIcons(icons: 'light' | 'dark'): void;
   lockPortraitUp(): Promise<void>;
 }
 

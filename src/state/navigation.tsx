@@ -4,7 +4,8 @@
 // Pages and dialogs share one stack, so a dialog opened right before a page is pushed lies beneath it
 // and is met again when the user comes back.
 import { createNavigationContainerRef, StackActions, CommonActions, type NavigationState } from '@react-navigation/native';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { View, StyleSheet } from 'react-native';
 import { ports, portsInstalled } from '../platform';
 
 export type RootStackParamList = {
@@ -55,6 +56,85 @@ function collectIds(state: NavigationState | undefined, out: Set<string>): void 
   }
 }
 
+// ---- One tap, one screen ------------------------------------------------------------------------
+//
+// A tap belongs to the screen the person saw when the finger went down. A screen that has only just
+// come up (a page pushed by the previous tap a moment ago) has not been seen yet: a second tap that
+// lands on it within the time a person needs to take in a new screen was aimed at the screen before,
+// so it must not open anything from the new one (a double tap on a category card opens the category,
+// not a picture from it). Pushes asked for while such a tap is being released are dropped.
+//
+// "A moment" is measured on the touch screen's own clock: touch events carry the time the finger
+// acted, so when the app is busy drawing the new screen and the touches reach it late, their true
+// distance still counts, not the time they happened to be handled.
+
+/** How long a new top screen must have been up before a tap on it may open something. */
+export const SCREEN_SETTLE_MS = 300;
+/** A tap's handlers run while its release is handled; this bounds "while". */
+const RELEASE_WINDOW_MS = 120;
+
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** When the top screen last changed: on the touch clock when a tap's release asked for it, and on ours. */
+let screenChange: { touchStamp: number | null; at: number } = { touchStamp: null, at: -Infinity };
+let fingerDownOnSettledScreen = true;
+let lastReleaseStamp = -Infinity;
+let lastReleaseAt = -Infinity;
+let fingersDown = 0;
+
+function inReleaseWindow(): boolean {
+  return fingersDown === 0 && now() - lastReleaseAt <= RELEASE_WINDOW_MS;
+}
+
+function noteTopChanged(): void {
+  screenChange = { touchStamp: inReleaseWindow() ? lastReleaseStamp : null, at: now() };
+}
+
+/** The touch clock's time of an event (the platform stamps touches when they happen). */
+type TouchLike = { timeStamp?: number; nativeEvent?: { timestamp?: number; timeStamp?: number; touches?: ArrayLike<unknown> } };
+
+/**
+ * Fingers on the screen after this event. The event says so itself: a count of our own would drift when
+ * a finger lifts over a view that has gone meanwhile, whose release never reaches us.
+ */
+function fingersAfter(event: TouchLike | undefined, counted: number): number {
+  const touches = event?.nativeEvent?.touches;
+  return touches && typeof touches.length === 'number' ? touches.length : Math.max(0, counted);
+}
+function stampOf(event: TouchLike | undefined): number {
+  return event?.nativeEvent?.timestamp ?? event?.nativeEvent?.timeStamp ?? event?.timeStamp ?? now();
+}
+
+export function noteFingerDown(event?: TouchLike): void {
+  fingersDown = fingersAfter(event, fingersDown + 1);
+  const since =
+    screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
+  fingerDownOnSettledScreen = since >= SCREEN_SETTLE_MS;
+}
+
+export function noteFingerUp(event?: TouchLike): void {
+  fingersDown = fingersAfter(event, fingersDown - 1);
+  lastReleaseStamp = stampOf(event);
+  lastReleaseAt = now();
+}
+
+/** True while the handlers of a tap that began on a screen not yet seen are running. */
+function tapOnUnseenScreen(): boolean {
+  if (fingerDownOnSettledScreen) return false;
+  return fingersDown > 0 || now() - lastReleaseAt <= RELEASE_WINDOW_MS;
+}
+
+/** Watches every finger on the app (touch events bubble up to it); takes no touch itself. */
+export function TapWatch({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.fill} onTouchStart={noteFingerDown} onTouchEnd={noteFingerUp} onTouchCancel={noteFingerUp}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 /** Drops builders of routes that left the stack and settles dialogs that closed without pop(). */
 export function onNavigationStateChange(state: NavigationState | undefined): void {
   const live = new Set<string>();
@@ -83,12 +163,16 @@ function topRoute(): { name: string; id?: string } | undefined {
 
 export const navigation = {
   push(builder: Builder): void {
+    if (tapOnUnseenScreen()) return;
+    noteTopChanged();
     const id = newId('page');
     entries.set(id, { builder, kind: 'page' });
     whenReady(() => navigationRef.dispatch(StackActions.push('page', { id })));
   },
 
   replaceAll(builder: Builder): void {
+    if (tapOnUnseenScreen()) return;
+    noteTopChanged();
     const id = newId('page');
     entries.set(id, { builder, kind: 'page' });
     whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] })));
@@ -102,7 +186,10 @@ export const navigation = {
       const entry = entries.get(top.id);
       if (entry) entry.result = value;
     }
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop(1));
+    if (navigationRef.canGoBack()) {
+      noteTopChanged();
+      navigationRef.dispatch(StackActions.pop(1));
+    }
   },
 
   canPop(): boolean {
@@ -110,6 +197,8 @@ export const navigation = {
   },
 
   showDialog<T>(builder: Builder): Promise<T | undefined> {
+    if (tapOnUnseenScreen()) return Promise.resolve(undefined);
+    noteTopChanged();
     const id = newId('dialog');
     return new Promise<T | undefined>((resolve) => {
       entries.set(id, { builder, kind: 'dialog', resolve: resolve as (v: unknown) => void });
@@ -121,6 +210,11 @@ export const navigation = {
   reset(): void {
     entries.clear();
     pending.length = 0;
+    screenChange = { touchStamp: null, at: -Infinity };
+    fingerDownOnSettledScreen = true;
+    lastReleaseStamp = -Infinity;
+    lastReleaseAt = -Infinity;
+    fingersDown = 0;
   },
 };
 
@@ -131,6 +225,8 @@ export const navigation = {
 const backHandlers: (() => boolean)[] = [];
 
 export function handleBackPress(): boolean {
+  // What the ads service draws over the app lies above every screen, so it hears the key first.
+  if (portsInstalled() && ports().ads.handleBack?.()) return true;
   for (let i = backHandlers.length - 1; i >= 0; i--) {
     if (backHandlers[i]()) return true;
   }

@@ -10,7 +10,7 @@
 // part of the failed one reached the file: no stray bytes are left between good frames.
 
 import type { WriteHandle } from './file_port';
-import { FrameWriter } from './frame';
+import { FrameWriter } from './frame_writer';
 import type { BoxKey } from './frame_types';
 
 export class Appender {

@@ -1,10 +1,37 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { Appender } from './appender';
 import { BoxClosedError } from './box';
-import { BoxKeyError, decodeFrame, encodeFrame } from './frame';
+import { decodeFrame } from './frame_reader';
+import { MAX_VALUE_DEPTH } from './frame_layout';
+import { BoxKeyError, encodeFrame } from './frame_writer';
+import type { FilePort } from './file_port';
+import { nodeFilePort } from './file_port_node';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, entriesOf, openBox, parseFrames } from './testing/helpers';
-import { BoxValueError } from './values';
+import { BoxRefList, BoxValueError } from './values';
+
+/** `depth` lists, each holding the next, the innermost holding 1. */
+function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+function circularList(): unknown[] {
+  const list: unknown[] = [1, 'a'];
+  list.push(list);
+  return list;
+}
+
+function circularMap(): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  map.set('child', { list: [map] });
+  return map;
+}
 
 const BOX = '/data/box.kvbox';
 
@@ -152,6 +179,16 @@ describe('put and delete', () => {
     ['an integer key above 4294967295', 2 ** 32, BoxKeyError],
     ['a negative integer key', -1, BoxKeyError],
     ['a value that cannot be stored', 'k', BoxValueError, () => 1],
+    // UTF-8 has no form for a lone surrogate: stored as U+FFFD, the name would come back changed.
+    ['a key that is a lone high surrogate', '\ud800', BoxKeyError],
+    ['a key with a lone low surrogate inside', 'ab\udc00c.jpg', BoxKeyError],
+    ['a string value ending in a high surrogate', 'k', BoxValueError, 'wallpaper\ud83d'],
+    ['a lone surrogate in a list of strings', 'k', BoxValueError, ['ok', '\udfff']],
+    ['a lone surrogate as a map key, nested', 'k', BoxValueError, [1, new Map([['\ud800', 1]])]],
+    ['a lone surrogate in a reference list', 'k', BoxKeyError, new BoxRefList('box', ['\udbff'])],
+    ['lists nested deeper than the reader reads', 'k', BoxValueError, nested(MAX_VALUE_DEPTH + 1)],
+    ['a list that contains itself', 'k', BoxValueError, circularList()],
+    ['a map that contains itself further down', 'k', BoxValueError, circularMap()],
   ])('%s is refused before anything is written or changed', async (_, key, error, value: unknown = 'v') => {
     const files = new MemoryFilePort();
     const { box } = await openBox(files);
@@ -160,7 +197,7 @@ describe('put and delete', () => {
     box.listenable().addListener(() => told++);
     const calls = files.calls.length;
     await expect(box.put(key as never, value)).rejects.toThrow(error);
-    if (error === BoxKeyError) await expect(box.delete(key as never)).rejects.toThrow(error);
+    if (key !== 'k') await expect(box.delete(key as never)).rejects.toThrow(error); // a bad key itself
     expect(files.calls.length).toBe(calls);
     expect(told).toBe(0);
     expect(entriesOf(box)).toEqual([['keep', 1]]);
@@ -215,7 +252,10 @@ describe('a failed write', () => {
     await box.put('c', 3);
     await store.close();
     const again = await openBox(files);
-    expect(entriesOf(again.box)).toEqual([['a', 1], ['c', 3]]);
+    expect(entriesOf(again.box)).toEqual([
+      ['a', 1],
+      ['c', 3],
+    ]);
   });
 
   test('leaves a later queued change of the same key standing', async () => {
@@ -231,6 +271,61 @@ describe('a failed write', () => {
     await later;
     await store.close();
     expect((await openBox(files)).box.get('k')).toBe('third');
+  });
+});
+
+describe('on a file port that writes synchronously', () => {
+  // The Node port finishes its writes before it returns; a failed one throws there and then.
+  function syncPort(failWrites: { on: boolean }): FilePort {
+    const port = nodeFilePort();
+    return {
+      ...port,
+      async openWrite(path, options) {
+        const handle = await port.openWrite(path, options);
+        return {
+          ...handle,
+          write(position, bytes) {
+            if (failWrites.on) throw new Error('disk full');
+            return handle.write(position, bytes);
+          },
+        };
+      },
+    };
+  }
+
+  test('a put lands before it returns, a failed one changes nothing and still tells listeners', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'box-sync-'));
+    try {
+      const fail = { on: false };
+      const { box, store } = await openBox(syncPort(fail), 'box', dir);
+      let told = 0;
+      box.listenable().addListener(() => told++);
+      const put = box.put('k', 'old');
+      expect(fs.readFileSync(path.join(dir, 'box.kvbox'))).toEqual(Buffer.from(encodeFrame('k', 'old')));
+      await put;
+      expect(told).toBe(1);
+
+      fail.on = true;
+      await expect(box.put('k', 'new')).rejects.toThrow('disk full');
+      await expect(box.put('other', 1)).rejects.toThrow('disk full');
+      await expect(box.delete('k')).rejects.toThrow('disk full');
+      expect(entriesOf(box)).toEqual([['k', 'old']]);
+      expect(told).toBe(4);
+
+      fail.on = false;
+      await box.put('other', 2);
+      await box.delete('k');
+      expect(entriesOf(box)).toEqual([['other', 2]]);
+      expect(box.stats()).toEqual({
+        liveKeys: 1,
+        obsolete: 1,
+        writePosition: encodeFrame('k', 'old').length + encodeFrame('other', 2).length + encodeFrame('k').length,
+      });
+      await store.close();
+      expect(entriesOf((await openBox(nodeFilePort(), 'box', dir)).box)).toEqual([['other', 2]]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -16,7 +16,7 @@
 import { BoxFile } from './box_file';
 import { shouldCompact } from './compaction';
 import type { FilePort } from './file_port';
-import { checkKey } from './frame';
+import { checkKey } from './frame_writer';
 import type { Change, FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { storageLog } from './log';

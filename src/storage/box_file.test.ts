@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { encodeFrame, FrameDecodeError } from './frame';
+import { FrameDecodeError } from './frame_reader';
+import { encodeFrame } from './frame_writer';
 import { BoxLockedError } from './file_port';
 import { nodeFilePort } from './file_port_node';
 import { KvStore } from './kv_store';
@@ -199,6 +200,17 @@ describe('on disk with the Node adapter', () => {
     expect(fs.statSync(file).size).toBe(46);
     expect(logs.lines).toEqual(['Recovering corrupted box.']);
     await again.close();
+  });
+
+  test('a lock file left behind, even one naming a live process, does not hold the box', async () => {
+    // Only a held OS lock keeps others out; what an old lock file says means nothing.
+    fs.writeFileSync(path.join(dir, 'box.lock'), String(process.pid));
+    const store = new KvStore();
+    store.init(dir, nodeFilePort());
+    await store.openBox('box');
+    expect(fs.readFileSync(path.join(dir, 'box.lock'))).toHaveLength(0);
+    await store.close();
+    expect(fs.existsSync(path.join(dir, 'box.lock'))).toBe(false);
   });
 
   test('a second store in the same process cannot open a held box', async () => {

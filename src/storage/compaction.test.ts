@@ -1,5 +1,5 @@
 import { COMPACTION_BUFFER } from './compaction';
-import { encodeFrame } from './frame';
+import { encodeFrame } from './frame_writer';
 import { MemoryFilePort } from './testing/memory_file_port';
 import { captureLogs, concat, entriesOf, openBox, parseFrames } from './testing/helpers';
 

@@ -75,6 +75,6 @@ export type CreateBoxFiles = () => BoxFiles;
 
 export class BoxLockedError extends Error {
   constructor(readonly path: string, detail?: string) {
-    super(`The box lock ${path} is held elsewhere${detail ? ` (${detail})` : ''}.`);
+    super(`The box is locked: ${path} is held elsewhere${detail ? ` (${detail})` : ''}.`);
   }
 }

@@ -1,52 +1,67 @@
-// Node `fs` adapter of the file port, for tests, the kvbox tool, the soak run and for seeding box
-// files in browser tests. fs is fetched with process.getBuiltinModule when the port is created,
-// not imported, so that the app's Metro bundles, which also see this module through the store's
-// index, never try to resolve a Node built-in.
+// Node `fs` adapter of the file port, for tests, the kvbox tool, the soak run, the benchmarks and
+// for seeding box files in browser tests. It lives outside the store's public surface so that the
+// app's bundles never see a Node built-in.
 //
 // Calls are synchronous fs calls behind the async port: these processes do nothing else while a
 // box writes, and a thread-pool round trip per append would cost far more than the write.
 //
-// Locking: Node has no flock, so the lock file holds the holder's process id, and an id that is
-// no longer alive marks a lock left behind by a killed process. A registry keeps two stores in
-// one process apart. (The device and browser adapters leave the lock file empty.)
+// Locking: an exclusive flock(2) on the empty lock file, taken without waiting (fs-ext, a native
+// addon compiled at install). The OS drops the lock when its holder dies, however it dies, so no
+// stale lock can outlive a killed process, and no process id is written anywhere. flock belongs
+// to the open file, so two stores in one process exclude each other just as two processes do.
 
-import type * as NodeFs from 'node:fs';
-import type * as NodePath from 'node:path';
+import * as fs from 'node:fs';
+import { flockSync } from 'fs-ext';
+
 import { BoxLockedError, type FileLock, type FilePort, type OpenWriteOptions, type ReadHandle, type WriteHandle } from './file_port';
-
-type NodeProcess = { getBuiltinModule?(id: string): unknown; pid: number; kill(pid: number, signal: number): void };
-
-const REGISTRY = Symbol.for('velorie.storage.heldLocks');
-
-function heldLocks(): Set<string> {
-  const g = globalThis as unknown as Record<symbol, Set<string> | undefined>;
-  return (g[REGISTRY] ??= new Set<string>());
-}
 
 function toBytes(b: Uint8Array): Uint8Array {
   // A Buffer's slice() is a view; hand out plain Uint8Arrays so copies really copy.
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
-function isAlive(proc: NodeProcess, pid: number): boolean {
-  try {
-    proc.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as { code?: string }).code === 'EPERM';
+function sameFile(a: fs.Stats, b: fs.Stats): boolean {
+  return a.ino === b.ino && a.dev === b.dev;
+}
+
+/**
+ * Opens the lock file and takes the lock without waiting; throws BoxLockedError when another open
+ * file holds it. The holder before us deletes the lock file while it still holds the lock, so a
+ * lock we get may be on a file that was deleted after we opened it (nobody else would ever open
+ * that one): the lock counts only when the path still names the file we locked, and otherwise we
+ * open the path again.
+ */
+function takeLock(p: string): number {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const fd = fs.openSync(p, fs.constants.O_WRONLY | fs.constants.O_CREAT, 0o644);
+    try {
+      flockSync(fd, 'exnb');
+    } catch (e) {
+      fs.closeSync(fd);
+      const code = (e as { code?: string }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new BoxLockedError(p);
+      throw e;
+    }
+    let current: fs.Stats | null = null;
+    try {
+      current = fs.statSync(p);
+    } catch {
+      // Deleted by the holder before us: open it anew.
+    }
+    if (current !== null && sameFile(current, fs.fstatSync(fd))) {
+      fs.ftruncateSync(fd, 0); // an old lock file may still hold a process id: the file is empty
+      return fd;
+    }
+    fs.closeSync(fd);
   }
+  throw new BoxLockedError(p, 'its lock file keeps being replaced');
 }
 
 export function nodeFilePort(): FilePort {
-  const proc = (globalThis as unknown as { process?: NodeProcess }).process;
-  const fs = proc?.getBuiltinModule?.('node:fs') as typeof NodeFs | undefined;
-  const path = proc?.getBuiltinModule?.('node:path') as typeof NodePath | undefined;
-  if (!proc || !fs || !path) throw new Error('nodeFilePort needs Node 20.16 or later.');
-
   function writeAll(fd: number, position: number, bytes: Uint8Array): void {
     let done = 0;
     while (done < bytes.length) {
-      done += fs!.writeSync(fd, bytes, done, bytes.length - done, position + done);
+      done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
     }
   }
 
@@ -54,20 +69,11 @@ export function nodeFilePort(): FilePort {
     const out = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const n = fs!.readSync(fd, out, done, length - done, position + done);
+      const n = fs.readSync(fd, out, done, length - done, position + done);
       if (n === 0) break;
       done += n;
     }
     return done === length ? out : out.slice(0, done);
-  }
-
-  function readPid(file: string): number | null {
-    try {
-      const text = fs!.readFileSync(file, 'utf8').trim();
-      return /^\d+$/.test(text) ? Number(text) : null;
-    } catch {
-      return null;
-    }
   }
 
   const port: FilePort = {
@@ -119,25 +125,18 @@ export function nodeFilePort(): FilePort {
       fs.truncateSync(p, length);
     },
     async lock(p): Promise<FileLock> {
-      const key = path.resolve(p);
-      const held = heldLocks();
-      if (held.has(key)) throw new BoxLockedError(p, 'by this process');
-      const holder = readPid(p);
-      if (holder !== null && holder !== proc.pid && isAlive(proc, holder)) {
-        throw new BoxLockedError(p, `by process ${holder}`);
-      }
-      fs.writeFileSync(p, String(proc.pid));
-      // Two processes that found the same stale lock both wrote; the one read back wins.
-      const winner = readPid(p);
-      if (winner !== proc.pid) throw new BoxLockedError(p, `by process ${winner}`);
-      held.add(key);
+      const fd = takeLock(p);
       let released = false;
       return {
         async release() {
           if (released) return;
           released = true;
-          held.delete(key);
-          if (readPid(p) === proc.pid) fs.rmSync(p, { force: true });
+          // Delete while the lock is still held, then close (which drops it): see takeLock.
+          try {
+            fs.rmSync(p, { force: true });
+          } finally {
+            fs.closeSync(fd);
+          }
         },
       };
     },

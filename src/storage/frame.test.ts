@@ -1,15 +1,26 @@
 import * as zlib from 'node:zlib';
 
 import { crc32 } from './crc32';
-import { BoxKeyError, FrameDecodeError, decodeFrame, encodeFrame } from './frame';
+import { FrameDecodeError, decodeFrame } from './frame_reader';
+import { MAX_VALUE_DEPTH } from './frame_layout';
+import { BoxKeyError, encodeFrame } from './frame_writer';
 import { FrameIndex } from './frame_index';
 import { replayFrames } from './reader';
 import { rawFrame } from './testing/helpers';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { Utf8Error, decodeUtf8, encodeUtf8, utf8Length } from './utf8';
 import { BoxRefList, BoxValueError, LocalDateTime } from './values';
 
 const hex = (s: string) => Uint8Array.from(s.replace(/[\s,]/g, '').match(/../g) ?? [], (b) => parseInt(b, 16));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+
+/** `depth` lists, each holding the next, the innermost holding 1. */
+function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+const shared = [1, 2];
 
 describe('byte-exact frames', () => {
   test.each([
@@ -38,7 +49,19 @@ describe('UTF-8', () => {
       expect(toHex(bytes)).toBe(toHex(new TextEncoder().encode(s)));
       expect(decodeUtf8(bytes, 0, bytes.length)).toBe(s);
     }
-    expect(toHex(encodeUtf8('a\ud800b'))).toBe(toHex(new TextEncoder().encode('a\ud800b')));
+  });
+
+  test.each([
+    ['a high surrogate before a letter', 'a\ud800b'],
+    ['a high surrogate at the end', 'ok\udbff'],
+    ['a low surrogate alone', '\udc00'],
+    ['a pair in the wrong order', '\udc00\ud800'],
+    ['two high surrogates', '\ud83d\ud83d\ude00'],
+  ])('has no form for %s (TextEncoder would write U+FFFD)', (_, s) => {
+    expect(utf8Length(s)).toBe(-1);
+    expect(() => encodeUtf8(s)).toThrow(Utf8Error);
+    expect(() => encodeFrame(s, 1)).toThrow(BoxKeyError);
+    expect(() => encodeFrame(1, s)).toThrow(BoxValueError);
   });
 
   test.each([
@@ -88,6 +111,9 @@ describe('value round trips', () => {
     ['bigint', 123456789012345678901234567890n, 17],
     ['negative bigint', -5n, 17],
     ['date (UTC)', new Date(1700000000123), 18],
+    ['surrogate pairs at both ends', '\ud83d\ude00 mid \udbff\udfff', 4],
+    ['the same list twice is not a cycle', [shared, shared], 10],
+    ['lists nested as deep as the reader reads', nested(MAX_VALUE_DEPTH), 10],
   ];
 
   test.each(cases)('%s', (_, value, type, ...rest) => {
@@ -172,6 +198,14 @@ describe('undecodable frames', () => {
   ])('%s fails the replay with FrameDecodeError', (_, content) => {
     const bytes = new Uint8Array([...encodeFrame('ok', 1), ...rawFrame(hex(content))]);
     expect(() => replayFrames(bytes, new FrameIndex())).toThrow(FrameDecodeError);
+  });
+
+  test.each([
+    ['one level too deep', MAX_VALUE_DEPTH + 1],
+    ['deep enough to exhaust a recursive reader', 200000],
+  ])('lists nested %s fail the replay with FrameDecodeError, not a stack overflow', (_, depth) => {
+    const content = '0001000000' + '0A01000000'.repeat(depth) + '00';
+    expect(() => replayFrames(rawFrame(hex(content)), new FrameIndex())).toThrow(FrameDecodeError);
   });
 
   test('bytes left over after the value are skipped', () => {

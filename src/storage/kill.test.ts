@@ -8,7 +8,7 @@ import * as path from 'node:path';
 
 import { BoxLockedError } from './file_port';
 import { nodeFilePort } from './file_port_node';
-import { runKillTest, spawnChild, whenReady } from './kill/runner';
+import { go, runKillTest, spawnChild, whenReady } from './kill/runner';
 import { KvStore } from './kv_store';
 
 let dir: string;
@@ -30,6 +30,7 @@ test('a box held by another process cannot be opened until that process is gone'
   let err = '';
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  go(child);
   await whenReady(child, () => err);
   const store = new KvStore();
   store.init(dir, nodeFilePort());

@@ -16,7 +16,7 @@
 // strings are immutable, so sharing it is invisible to callers and saves a string per key.
 
 import { crc32 } from './crc32';
-import { FrameDecodeError, FrameReader } from './frame';
+import { FrameDecodeError, FrameReader } from './frame_reader';
 import { HASH_SEED, hashInt, hashJoin, hashStep, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';

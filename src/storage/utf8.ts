@@ -1,20 +1,26 @@
 // Strict UTF-8 for keys and strings. Hermes may lack TextDecoder, and the box reader must treat
 // malformed text as an undecodable frame (the open fails) instead of silently inserting U+FFFD.
-// Encoding follows TextEncoder: a lone surrogate becomes U+FFFD.
+// Encoding is just as strict: a lone surrogate has no UTF-8 form, and writing it as U+FFFD (as
+// TextEncoder does) would hand back a different string after the next start, so the writer
+// refuses such text before it writes anything (utf8Length tells it).
 
 export class Utf8Error extends Error {}
 
-/** Number of bytes `s` takes in UTF-8. */
+/**
+ * Number of bytes `s` takes in UTF-8, or -1 when `s` holds a lone surrogate (a high surrogate not
+ * followed by a low one, or a low one on its own), which UTF-8 cannot carry.
+ */
 export function utf8Length(s: string): number {
   let n = s.length;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c < 0x80) continue;
     if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && isLow(s.charCodeAt(i + 1))) {
+    else if (c < 0xd800 || c > 0xdfff) n += 2;
+    else if (c <= 0xdbff && i + 1 < s.length && isLow(s.charCodeAt(i + 1))) {
       n += 2; // 2 units, 4 bytes
       i++;
-    } else n += 2;
+    } else return -1;
   }
   return n;
 }
@@ -23,7 +29,10 @@ function isLow(c: number): boolean {
   return c >= 0xdc00 && c <= 0xdfff;
 }
 
-/** Writes `s` at `pos` (the caller reserved utf8Length(s) bytes) and returns the end. */
+/**
+ * Writes `s` at `pos` and returns the end. The caller checked `s` with utf8Length and reserved
+ * that many bytes; a lone surrogate is not written.
+ */
 export function writeUtf8(out: Uint8Array, pos: number, s: string): number {
   for (let i = 0; i < s.length; i++) {
     let c = s.charCodeAt(i);
@@ -42,9 +51,7 @@ export function writeUtf8(out: Uint8Array, pos: number, s: string): number {
         out[pos++] = 0x80 | ((c >> 6) & 0x3f);
         out[pos++] = 0x80 | (c & 0x3f);
       } else {
-        out[pos++] = 0xef; // U+FFFD for a lone surrogate
-        out[pos++] = 0xbf;
-        out[pos++] = 0xbd;
+        throw new Utf8Error('a lone surrogate has no UTF-8 form');
       }
     } else {
       out[pos++] = 0xe0 | (c >> 12);
@@ -55,8 +62,11 @@ export function writeUtf8(out: Uint8Array, pos: number, s: string): number {
   return pos;
 }
 
+/** The UTF-8 bytes of `s`; throws Utf8Error when `s` holds a lone surrogate. */
 export function encodeUtf8(s: string): Uint8Array {
-  const out = new Uint8Array(utf8Length(s));
+  const n = utf8Length(s);
+  if (n < 0) throw new Utf8Error('a lone surrogate has no UTF-8 form');
+  const out = new Uint8Array(n);
   writeUtf8(out, 0, s);
   return out;
 }

@@ -15,6 +15,9 @@
 //   LocalDateTime               → 18 date-time, UTC flag 0   (type 16 reads back as one too)
 //   bigint                      → 17 big integer
 //   anything else               → refused with BoxValueError before the box changes
+// Refused as well, before the box changes: strings (map keys and list elements too) holding a lone
+// surrogate, lists and maps nested deeper than MAX_VALUE_DEPTH (frame_layout.ts), and a value that
+// contains itself; string keys with a lone surrogate get BoxKeyError.
 // Reading never hands out views into the file buffer: byte lists are copied.
 
 import type { BoxKey } from './frame_types';

@@ -7,6 +7,7 @@ import type {
   MD3DarkTheme as DarkThemeValue,
   MD3LightTheme as LightThemeValue,
   PaperProvider as PaperProviderComponent,
+  Portal as PortalComponent,
   Tooltip as TooltipComponent,
 } from 'react-native-paper';
 
@@ -16,6 +17,7 @@ export type { MD3Theme } from 'react-native-paper';
 // The paths are those the package's own index uses, so every module here shares Paper's context objects.
 export const PaperProvider: typeof PaperProviderComponent =
   require('react-native-paper/src/core/PaperProvider').default;
+export const Portal: typeof PortalComponent = require('react-native-paper/src/components/Portal/Portal').default;
 export const Tooltip: typeof TooltipComponent = require('react-native-paper/src/components/Tooltip/Tooltip').default;
 export const MD3LightTheme: typeof LightThemeValue =
   require('react-native-paper/src/styles/themes/v3/LightTheme').MD3LightTheme;

@@ -185,21 +185,67 @@ export function paintPicture(name: string, kind: PictureKind): Raster {
       break;
   }
 
-  // A translucent band keeps the words readable on every gradient.
-  const label = KIND_LABEL[kind];
-  const bandTop = h * 0.6;
-  r.roundedRect(36, bandTop, w - 72, h * 0.3, 28, [0, 0, 0], 0.28);
-  const labelCell = min(9, floor((w - 110) / measureText(label, 1)));
-  const shadow = { dx: 3, dy: 4, alpha: 0.45, soft: 5 };
-  drawCentredText(r, label, w / 2, bandTop + 48, { cell: labelCell, color: [255, 255, 255], weight: 0.5, shadow });
-  drawCentredText(r, name, w / 2, bandTop + 48 + labelCell * 7 + 44, {
-    cell: 5,
-    color: [255, 255, 255],
-    alpha: 0.92,
-    weight: 0.48,
-    shadow: { ...shadow, dx: 2, dy: 2 },
-  });
+  paintCaption(r, KIND_LABEL[kind], name);
   return r;
+}
+
+/**
+ * Share of the width that the words may take. The viewer shows a picture at cover fit, and on a
+ * phone's tall screen that leaves only the central 55 % or so of the width in sight; a grid cell shows
+ * it all. Words kept inside the central 45 % read whole in both.
+ */
+export const CAPTION_WIDTH_SHARE = 0.45;
+
+/** Where the caption's words and its band lie, in picture pixels (tests check them against the crop). */
+export interface CaptionLayout {
+  band: { x: number; y: number; width: number; height: number };
+  lines: { text: string; x: number; y: number; width: number; cell: number }[];
+}
+
+/**
+ * The greeting in stacked lines, one word each (GOOD over MORNING), then the picture's own name, on
+ * a translucent band that keeps them readable on every gradient.
+ */
+export function captionLayout(label: string, name: string, w = PICTURE_WIDTH, h = PICTURE_HEIGHT): CaptionLayout {
+  const room = floor(w * CAPTION_WIDTH_SHARE);
+  const words = label.split(' ');
+  const labelCell = min(9, ...words.map((word) => floor(room / measureText(word, 1))));
+  // The name is a little smaller than the greeting and gets a few more pixels of the central half.
+  const nameCell = min(5, floor((room + 20) / measureText(name, 1)));
+  const lineGap = round(labelCell * 2.6);
+  const pad = 36;
+  const labelHeight = words.length * labelCell * 7 + (words.length - 1) * lineGap;
+  const bandHeight = pad + labelHeight + 36 + nameCell * 7 + pad;
+  const bandY = round(h * 0.86 - bandHeight);
+  const lines: CaptionLayout['lines'] = [];
+  let y = bandY + pad;
+  for (const word of words) {
+    const width = measureText(word, labelCell);
+    lines.push({ text: word, x: round(w / 2 - width / 2), y, width, cell: labelCell });
+    y += labelCell * 7 + lineGap;
+  }
+  y += 36 - lineGap;
+  const nameWidth = measureText(name, nameCell);
+  lines.push({ text: name, x: round(w / 2 - nameWidth / 2), y, width: nameWidth, cell: nameCell });
+  const bandWidth = room + 60;
+  return { band: { x: round(w / 2 - bandWidth / 2), y: bandY, width: bandWidth, height: bandHeight }, lines };
+}
+
+export function paintCaption(r: Raster, label: string, name: string): void {
+  const { band, lines } = captionLayout(label, name, r.width, r.height);
+  r.roundedRect(band.x, band.y, band.width, band.height, 28, [0, 0, 0], 0.3);
+  const shadow = { dx: 3, dy: 4, alpha: 0.45, soft: 5 };
+  const last = lines.length - 1;
+  lines.forEach((line, k) => {
+    const isName = k === last;
+    drawCentredText(r, line.text, r.width / 2, line.y, {
+      cell: line.cell,
+      color: [255, 255, 255],
+      alpha: isName ? 0.92 : 1,
+      weight: isName ? 0.48 : 0.5,
+      shadow: isName ? { ...shadow, dx: 2, dy: 2 } : shadow,
+    });
+  });
 }
 
 export function encodeJpeg(r: Raster, quality = JPEG_QUALITY): Buffer {

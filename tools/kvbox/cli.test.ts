@@ -1,9 +1,10 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { encodeFrame } from '../../src/storage';
+import { type FilePort, KvStore, encodeFrame } from '../../src/storage';
+import { nodeFilePort } from '../../src/storage/file_port_node';
 import { rawFrame } from '../../src/storage/testing/helpers';
 import { run } from './cli';
 
@@ -54,11 +55,96 @@ test('put, dump, delete, stats and compact work on a box file as the app writes 
   expect(fs.readdirSync(dir)).toEqual(['rate.kvbox']); // the lock file goes with the tool
 });
 
-test('a torn tail is cut as the app would, with the log line on stderr only', async () => {
-  await kvbox('put', dir, 'box', 'GPfKYgf.jpg', '"wallpaper"');
-  fs.appendFileSync(path.join(dir, 'box.kvbox'), Buffer.from([40, 0, 0]));
-  const dump = await kvbox('dump', dir, 'box');
-  expect(dump).toEqual({ code: 0, stdout: '{"key": "GPfKYgf.jpg", "value": "wallpaper"}\n', stderr: 'Recovering corrupted box.\n' });
+describe('looking and opening', () => {
+  const entry = '{"key": "GPfKYgf.jpg", "value": "wallpaper"}\n';
+  const frame = () => Buffer.from(encodeFrame('GPfKYgf.jpg', 'wallpaper'));
+  const box = () => path.join(dir, 'box.kvbox');
+  const compaction = () => path.join(dir, 'box.kvboxc');
+
+  /** Every file in the directory with its bytes. */
+  const snapshot = () => Object.fromEntries(fs.readdirSync(dir).sort().map((f) => [f, fs.readFileSync(path.join(dir, f)).toString('hex')]));
+
+  // Each case: the files as a crash left them, what `dump` says opening would do, what `open`
+  // logs as it does it, and the files afterwards.
+  test.each([
+    {
+      case: 'a torn tail',
+      lay: () => fs.writeFileSync(box(), Buffer.concat([frame(), Buffer.from([40, 0, 0])])),
+      says: /would cut the damaged tail of .*box\.kvbox: 3 bytes from offset 35;/,
+      logs: 'Recovering corrupted box.\n',
+      after: () => [['box.kvbox'], frame().length],
+    },
+    {
+      case: 'a compaction file alone',
+      lay: () => fs.writeFileSync(compaction(), frame()),
+      says: /would restore the compaction file .*box\.kvboxc \(35 bytes\) as the box file .*box\.kvbox;/,
+      logs: 'Restoring compacted file.\n',
+      after: () => [['box.kvbox'], frame().length],
+    },
+    {
+      case: 'a compaction file beside the box file',
+      lay: () => {
+        fs.writeFileSync(box(), frame());
+        fs.writeFileSync(compaction(), frame().subarray(0, 10));
+      },
+      says: /would delete the compaction file .*box\.kvboxc \(10 bytes\), left by a compaction that did not finish;/,
+      logs: '',
+      after: () => [['box.kvbox'], frame().length],
+    },
+  ])('$case: dump and stats only say what opening would do; open does it', async ({ lay, says, logs, after }) => {
+    lay();
+    const before = snapshot();
+    const dump = await kvbox('dump', dir, 'box');
+    expect(dump).toMatchObject({ code: 0, stdout: entry });
+    expect(dump.stderr).toMatch(says);
+    const stats = await kvbox('stats', dir, 'box');
+    expect(stats.stderr).toBe(dump.stderr);
+    expect(snapshot()).toEqual(before);
+
+    const opened = await kvbox('open', dir, 'box');
+    expect({ code: opened.code, stderr: opened.stderr }).toEqual({ code: 0, stderr: logs });
+    expect(JSON.parse(opened.stdout)).toEqual({ ...JSON.parse(stats.stdout), fileLength: frame().length });
+    const [files, length] = after();
+    expect(fs.readdirSync(dir)).toEqual(files);
+    expect(fs.statSync(box()).size).toBe(length);
+    // Now there is nothing left for an opening to change.
+    expect(await kvbox('dump', dir, 'box')).toEqual({ code: 0, stdout: entry, stderr: '' });
+  });
+
+  test('dump and stats read only: no file port call writes, and a box held open elsewhere is no obstacle', async () => {
+    await kvbox('put', dir, 'box', 'GPfKYgf.jpg', '"wallpaper"');
+    fs.appendFileSync(box(), Buffer.from([1, 2]));
+    fs.writeFileSync(compaction(), Buffer.from([9]));
+    // As if the file were read-only, or on a read-only copy: every call that would change
+    // something fails.
+    const real = nodeFilePort();
+    const refuse = (what: string) => () => Promise.reject(new Error(`read-only: ${what}`));
+    const readOnly: FilePort = {
+      ...real,
+      mkdirs: refuse('mkdirs'),
+      openWrite: refuse('openWrite'),
+      rename: refuse('rename'),
+      delete: refuse('delete'),
+      cutTo: refuse('cutTo'),
+      lock: refuse('lock'),
+    };
+    const holder = new KvStore();
+    holder.init(path.join(dir, 'held'), real);
+    await holder.openBox('box');
+    await kvbox('put', path.join(dir, 'held'), 'box', 'k', '1').then((r) => expect(r.stderr).toMatch(/The box is locked/));
+
+    for (const [argv, stdout] of [
+      [['dump', dir, 'box'], entry],
+      [['stats', dir, 'box'], '{"name":"box","liveKeys":1,"obsolete":0,"writePosition":35,"fileLength":37}\n'],
+      [['dump', path.join(dir, 'held'), 'box'], ''],
+    ] as const) {
+      const io = { out: '', err: '' };
+      const code = await run([...argv], { stdout: (t) => (io.out += t), stderr: (t) => (io.err += t) }, readOnly);
+      expect({ code, stdout: io.out }).toEqual({ code: 0, stdout });
+      expect(io.err).not.toMatch(/read-only/);
+    }
+    await holder.close();
+  });
 });
 
 test.each([
@@ -70,6 +156,8 @@ test.each([
   [['put', 'DIR', 'box', '4294967296', '1'], 1],
   [['put', 'DIR', 'box', 'x'.repeat(256), '1'], 1],
   [['dump', '/no/such/dir', 'box'], 1],
+  [['open', 'DIR'], 2],
+  [['stats', 'DIR', 'a/b'], 2],
 ])('%j exits with %i and a message on stderr only', async (argv, code) => {
   const result = await kvbox(...argv.map((a) => (a === 'DIR' ? dir : a)));
   expect(result.code).toBe(code);
@@ -95,4 +183,86 @@ test('runs from npm with data alone on stdout', () => {
   expect(out.stdout).toBe('{"key": 5, "value": true}\n');
   const usage = spawnSync('npm', ['run', '-s', 'kvbox', '--', 'dump'], { cwd: root, encoding: 'utf8' });
   expect(usage.status).toBe(2);
+  const help = spawnSync('npm', ['run', '-s', 'kvbox', '--', '--help'], { cwd: root, encoding: 'utf8' });
+  expect(help).toMatchObject({ status: 0, stderr: '' });
+  for (const command of ['dump', 'stats', 'open', 'put', 'delete', 'compact']) expect(help.stdout).toContain(`  ${command} DIR NAME`);
 }, 30000);
+
+describe('the lock between processes', () => {
+  const root = path.resolve(__dirname, '../..');
+
+  /**
+   * kvbox processes held back by start_barrier.ts until all of them have loaded, then let go at
+   * one moment; resolves with each one's exit status and stderr.
+   */
+  async function kvboxTogether(argvs: string[][]): Promise<{ code: number | null; stderr: string }[]> {
+    const children = argvs.map((argv) =>
+      spawn(process.execPath, ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv], {
+        cwd: root,
+        env: { ...process.env, KVBOX_START_TOGETHER: '1' },
+      }),
+    );
+    const results = children.map((child) => {
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+    });
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve, reject) => {
+            let out = '';
+            child.stdout.on('data', (c: Buffer) => {
+              out += c.toString();
+              if (out.includes('loaded\n')) resolve();
+            });
+            child.once('exit', (code) => reject(new Error(`kvbox exited (${code}) before it loaded`)));
+          }),
+      ),
+    );
+    const at = Date.now() + 100;
+    for (const child of children) child.stdin.end(`${at}\n`);
+    return Promise.all(results);
+  }
+
+  test('many puts started at the same instant: each one is stored, or refused because the box is locked', async () => {
+    const boxes = 3;
+    const perBox = 10;
+    let stored = 0;
+    let refused = 0;
+    for (let round = 0; round < 2; round++) {
+      const dirs = Array.from({ length: boxes }, (_, b) => fs.mkdtempSync(path.join(dir, `r${round}b${b}-`)));
+      const all = await kvboxTogether(dirs.flatMap((boxDir) => Array.from({ length: perBox }, (_, i) => ['put', boxDir, 'box', `key${i}`, String(i)])));
+      const results = dirs.map((_, b) => all.slice(b * perBox, (b + 1) * perBox));
+      for (const [b, boxDir] of dirs.entries()) {
+        const dump = await kvbox('dump', boxDir, 'box');
+        expect(dump.code).toBe(0);
+        const held = new Map(
+          dump.stdout
+            .trim()
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => {
+              const { key, value } = JSON.parse(line) as { key: string; value: number };
+              return [key, value];
+            }),
+        );
+        results[b].forEach(({ code, stderr }, i) => {
+          if (code === 0) {
+            expect(held.get(`key${i}`)).toBe(i);
+            stored++;
+          } else {
+            expect({ code, stderr }).toEqual({ code: 1, stderr: expect.stringContaining('The box is locked') });
+            expect(held.has(`key${i}`)).toBe(false);
+            refused++;
+          }
+        });
+        expect(held.size).toBe(results[b].filter((r) => r.code === 0).length);
+        expect(fs.readdirSync(boxDir)).toEqual(['box.kvbox']);
+      }
+    }
+    // The processes really met at their boxes, and the lock never shut everyone out.
+    expect(refused).toBeGreaterThan(0);
+    expect(stored).toBeGreaterThanOrEqual(2 * boxes);
+  }, 60000);
+});

@@ -1,12 +1,14 @@
-// kvbox: inspects and edits box files the way the app opens them (recovery included), for support
-// looking at a box file pulled off a phone. stdout carries only data; messages and the store's log
-// lines go to stderr. Exit status: 0 done, 1 the box could not be opened or the operation failed,
-// 2 bad usage.
+// kvbox: inspects and edits box files, for support looking at a box file pulled off a phone.
+// `dump` and `stats` only look (inspect.ts): they change no file and take no lock. `open`, `put`,
+// `delete` and `compact` open the box as the app does, recovery included. stdout carries only
+// data; messages and the store's log lines go to stderr. Exit status: 0 done, 1 the box could not
+// be opened or the operation failed, 2 bad usage.
 
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { type Box, type BoxKey, KvStore, boxPaths, nodeFilePort, setStorageLogger } from '../../src/storage';
+import { type Box, type BoxKey, type FilePort, KvStore, boxPaths, setStorageLogger } from '../../src/storage';
+import { nodeFilePort } from '../../src/storage/file_port_node';
+import { inspectBox } from './inspect';
 import { type Json, JsonFormError, fromJson, toJson } from './json_form';
 
 export interface Io {
@@ -15,13 +17,31 @@ export interface Io {
 }
 
 const USAGE = `usage: kvbox COMMAND DIR NAME ...
-  dump DIR NAME                         print each entry as {"key": K, "value": V}, in key order
-  stats DIR NAME                        print liveKeys, obsolete, writePosition, fileLength
+The box NAME lives in DIR as NAME.kvbox (NAME.kvboxc during a compaction, NAME.lock while open).
+
+Looking only (no file is written, no lock is taken: works on a read-only copy and beside an app
+that has the box open):
+  dump DIR NAME                         print each entry as {"key": K, "value": V}, in key order:
+                                        what opening the box would recover
+  stats DIR NAME                        print {"name", "liveKeys", "obsolete", "writePosition",
+                                        "fileLength"}: writePosition is where the box would write
+                                        once open, fileLength the file's length now
+  Both say on stderr what opening the box would change: a damaged tail it would cut (offset and
+  byte count), a compaction file it would restore as the box file or delete.
+
+Opening the box as the app does (taking its lock; cutting a damaged tail, restoring or deleting
+the compaction file in place; creating an empty box when there is none):
+  open DIR NAME                         open and close the box, then print the stats JSON
   put DIR NAME KEY JSON [--string-key]  store JSON under KEY (digits only: an integer key)
   delete DIR NAME KEY [--string-key]    remove KEY
-  compact DIR NAME                      rewrite the file with only its live entries`;
+  compact DIR NAME                      rewrite the file with only its live entries
 
-const ARITY: Record<string, number> = { dump: 2, stats: 2, put: 4, delete: 3, compact: 2 };
+Values in JSON: numbers, strings, bools and null as they are; an object with string keys is a
+map; tagged forms: {"$double": "NaN"}, {"$bigint": "123"}, {"$bytes": "00ff"}, {"$map": [[k, v]]},
+{"$date": ms, "utc": bool}, {"$refs": {"box": name, "keys": [...]}}.
+Exit status: 0 done, 1 the box could not be opened or the command failed, 2 bad usage.`;
+
+const ARITY: Record<string, number> = { dump: 2, stats: 2, open: 2, put: 4, delete: 3, compact: 2 };
 
 class UsageError extends Error {}
 
@@ -29,7 +49,35 @@ function parseKey(text: string, forceString: boolean): BoxKey {
   return !forceString && /^\d+$/.test(text) ? Number(text) : text;
 }
 
-export async function run(argv: string[], io: Io): Promise<number> {
+function statsLine(stats: { name: string; liveKeys: number; obsolete: number; writePosition: number; fileLength: number }): string {
+  const { name, liveKeys, obsolete, writePosition, fileLength } = stats;
+  return `${JSON.stringify({ name, liveKeys, obsolete, writePosition, fileLength })}\n`;
+}
+
+function entryLine(key: BoxKey, value: unknown): string {
+  return `{"key": ${JSON.stringify(key)}, "value": ${JSON.stringify(toJson(value))}}\n`;
+}
+
+/** `dump` and `stats`: reads only. */
+async function look(command: 'dump' | 'stats', dir: string, name: string, files: FilePort, io: Io): Promise<number> {
+  let seen;
+  try {
+    seen = await inspectBox(files, path.resolve(dir), name);
+  } catch (e) {
+    io.stderr(`kvbox: cannot open box "${name}" in ${dir}: ${(e as Error).message}\n`);
+    return 1;
+  }
+  for (const change of seen.changes) io.stderr(`kvbox: opening the box ${change}; nothing was changed\n`);
+  if (command === 'stats') io.stdout(statsLine(seen));
+  else for (const [key, value] of seen.entries) io.stdout(entryLine(key, value));
+  return 0;
+}
+
+export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort()): Promise<number> {
+  if (argv.length === 1 && (argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help')) {
+    io.stdout(`${USAGE}\n`);
+    return 0;
+  }
   const forceString = argv.includes('--string-key');
   const args = argv.filter((a) => a !== '--string-key');
   const [command, dir, name, ...rest] = args;
@@ -39,6 +87,7 @@ export async function run(argv: string[], io: Io): Promise<number> {
     if (!command || !(command in ARITY)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
     if (args.length - 1 !== ARITY[command]) throw new UsageError(`${command} takes ${ARITY[command]} arguments`);
     if (forceString && command !== 'put' && command !== 'delete') throw new UsageError('--string-key is for put and delete');
+    if (name.length === 0 || /[/\\]/.test(name)) throw new UsageError(`"${name}" cannot name a box`);
   } catch (e) {
     io.stderr(`kvbox: ${(e as Error).message}\n${USAGE}\n`);
     return 2;
@@ -55,14 +104,15 @@ export async function run(argv: string[], io: Io): Promise<number> {
     }
   }
 
-  if ((command === 'dump' || command === 'stats') && !fs.existsSync(dir)) {
+  if ((command === 'dump' || command === 'stats') && !(await files.exists(dir))) {
     io.stderr(`kvbox: no such directory: ${dir}\n`);
     return 1;
   }
+  if (command === 'dump' || command === 'stats') return look(command, dir, name, files, io);
 
   const previousLogger = setStorageLogger((m) => io.stderr(`${m}\n`));
   const store = new KvStore();
-  store.init(dir, nodeFilePort());
+  store.init(dir, files);
   let box: Box;
   try {
     box = await store.openBox(name);
@@ -73,14 +123,11 @@ export async function run(argv: string[], io: Io): Promise<number> {
   }
   try {
     switch (command) {
-      case 'dump':
-        for (const key of box.keys()) {
-          io.stdout(`{"key": ${JSON.stringify(key)}, "value": ${JSON.stringify(toJson(box.get(key)))}}\n`);
-        }
-        break;
-      case 'stats': {
-        const file = boxPaths(path.resolve(dir), box.name).box;
-        io.stdout(`${JSON.stringify({ name: box.name, ...box.stats(), fileLength: fs.statSync(file).size })}\n`);
+      case 'open': {
+        const stats = box.stats();
+        await store.close();
+        const fileLength = await files.length(boxPaths(path.resolve(dir), box.name).box);
+        io.stdout(statsLine({ name: box.name, ...stats, fileLength }));
         break;
       }
       case 'put':

@@ -71,7 +71,15 @@ describe('gatherConsent', () => {
     privacyRequired: boolean;
   }>([
     { name: 'consent not required', options: { consentMode: 'not-required' }, error: null, canRequestAds: true, privacyRequired: false },
-    { name: 'ads refused earlier', options: { consentMode: 'refused' }, error: null, canRequestAds: false, privacyRequired: true },
+    // "Do not consent" on an earlier run: consent information is obtained and limited ads may be requested.
+    { name: 'consent refused earlier', options: { consentMode: 'limited-ads' }, error: null, canRequestAds: true, privacyRequired: true },
+    {
+      name: 'the consent form cannot be loaded',
+      options: { consentMode: 'form-fails' },
+      error: { errorCode: 1, message: expect.any(String) },
+      canRequestAds: false,
+      privacyRequired: true,
+    },
     {
       name: 'consent given on an earlier run',
       options: { consentMode: 'required', store: memoryConsentStore(CONSENTED_EARLIER) },
@@ -118,7 +126,8 @@ describe('gatherConsent', () => {
 
   it.each([
     { choice: 'consent' as const, canRequestAds: true },
-    { choice: 'doNotConsent' as const, canRequestAds: false },
+    // A refusal ends in OBTAINED as with the real SDK, which then serves limited ads.
+    { choice: 'doNotConsent' as const, canRequestAds: true },
   ])('shows the form when required and waits for the answer ($choice)', async ({ choice, canRequestAds }) => {
     const sim = installSimulated({ consentMode: 'required' });
     const onDone = jest.fn();
@@ -208,13 +217,14 @@ describe('showPrivacyOptionsForm', () => {
     expect(sim.controls.consentStatus).toBe('unknown');
   });
 
-  it('lets a user who refused change their mind', async () => {
-    const sim = installSimulated({ consentMode: 'refused' });
-    await expect(ConsentManager.instance.canRequestAds()).resolves.toBe(false);
+  it('lets a user who refused change their mind, and ads may be requested either way', async () => {
+    const sim = installSimulated({ consentMode: 'limited-ads' });
+    await expect(ConsentManager.instance.canRequestAds()).resolves.toBe(true);
 
     void ConsentManager.instance.showPrivacyOptionsForm(() => undefined);
     sim.controls.answerForm('consent');
 
+    expect(sim.controls.consentStatus).toBe('obtained');
     await expect(ConsentManager.instance.canRequestAds()).resolves.toBe(true);
   });
 

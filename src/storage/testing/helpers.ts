@@ -1,7 +1,7 @@
 // Small helpers shared by the storage tests.
 
 import { crc32 } from '../crc32';
-import { decodeFrame } from '../frame';
+import { decodeFrame } from '../frame_reader';
 import type { FilePort } from '../file_port';
 import type { BoxKey } from '../frame_types';
 import { KvStore } from '../kv_store';

@@ -1,55 +1,50 @@
-// Frame layout and codecs.
+// The frame writer: encodes puts and deletes into frames as frame_layout.ts lays them out.
 //
-// A frame is: u32 length (whole frame, this field and the checksum included), the key, the value
-// (absent in a deletion frame), u32 CRC-32 of everything before it. Little-endian throughout.
-// Keys: 0 + u32 for integer keys, 1 + n + n UTF-8 bytes for string keys (n ≤ 255).
-// Values: one type byte and its payload; the value mapping is described in values.ts.
-//
-// Invariants kept here:
-// - encodeFrame validates the key and the whole value before it returns, so a refused put or
-//   delete never reaches memory or the file;
-// - decoding never reads past the frame's checksum and never returns views into the caller's
-//   buffer, so a replayed box does not pin the file contents in memory.
+// encodeFrame and FrameWriter.frame check the key and the whole value before they return, so a
+// put or delete that cannot be stored is refused before it reaches memory or the file, and the
+// buffer is left as it was. Refused too, with the store's own errors, is whatever the reader could
+// not hand back unchanged at the next start: text with a lone surrogate, lists and maps nested
+// deeper than the reader goes, and a value that contains itself.
 
 import { crc32 } from './crc32';
+import {
+  KEY_INT,
+  KEY_STRING,
+  MAX_INT_KEY,
+  MAX_SHORT_TEXT,
+  MAX_STRING_KEY_BYTES,
+  MAX_VALUE_DEPTH,
+  T_BIG_INT,
+  T_BOOL,
+  T_BOOL_LIST,
+  T_BYTES,
+  T_DATE_TIME,
+  T_DOUBLE,
+  T_DOUBLE_LIST,
+  T_INT,
+  T_INT_LIST,
+  T_LIST,
+  T_MAP,
+  T_NULL,
+  T_REF_LIST,
+  T_STRING,
+  T_STRING_LIST,
+} from './frame_layout';
 import type { BoxKey } from './frame_types';
-import { Utf8Error, decodeUtf8, utf8Length, writeUtf8 } from './utf8';
+import { utf8Length, writeUtf8 } from './utf8';
 import { BoxRefList, BoxValueError, LocalDateTime } from './values';
-
-// Tag bytes. Kept in this module (not imported) because they sit in the innermost decoding
-// switch, where a module-boundary accessor per comparison shows up in the time to open a box.
-const KEY_INT = 0;
-const KEY_STRING = 1;
-
-const T_NULL = 0;
-const T_INT = 1;
-const T_DOUBLE = 2;
-const T_BOOL = 3;
-const T_STRING = 4;
-const T_BYTES = 5;
-const T_INT_LIST = 6;
-const T_DOUBLE_LIST = 7;
-const T_BOOL_LIST = 8;
-const T_STRING_LIST = 9;
-const T_LIST = 10;
-const T_MAP = 11;
-const T_REF_LIST = 12;
-const T_LOCAL_DATE_TIME = 16;
-const T_BIG_INT = 17;
-const T_DATE_TIME = 18;
-
-const MAX_INT_KEY = 0xffffffff;
-const MAX_STRING_KEY_BYTES = 255;
-/** A frame is at least its length field and its checksum. */
-const MIN_FRAME_LENGTH = 8;
 
 export class BoxKeyError extends RangeError {}
 
-/** A frame whose checksum is right but whose content cannot be decoded. */
-export class FrameDecodeError extends Error {}
+const LONE_SURROGATE_KEY = 'String box keys cannot hold a lone surrogate: UTF-8 has no form for it.';
+const LONE_SURROGATE_VALUE = 'Box strings cannot hold a lone surrogate: UTF-8 has no form for it.';
 
-// ---------------------------------------------------------------------------------------------
-// Writing
+/**
+ * The lists and maps being written, outermost first: their count is the nesting depth, and
+ * finding a value among them means it contains itself. Encoding is synchronous, so one stack
+ * serves every writer; a refused frame empties it.
+ */
+const containers: object[] = [];
 
 /**
  * Encodes frames one after the other into one growing buffer. The box's appender keeps one as the
@@ -101,10 +96,14 @@ export class FrameWriter {
     const at = this.pos;
     this.pos += 4;
     const n = this.text(s); // may grow the buffer: take this.view only afterwards
+    if (n < 0) throw new BoxValueError(LONE_SURROGATE_VALUE);
     this.view.setUint32(at, n, true);
   }
 
-  /** Writes `s` as UTF-8 and returns its byte count; one pass for ASCII, the usual case. */
+  /**
+   * Writes `s` as UTF-8 and returns its byte count; one pass for ASCII, the usual case. Returns -1,
+   * writing nothing more, when `s` holds a lone surrogate.
+   */
   text(s: string): number {
     const n = s.length;
     this.ensure(n);
@@ -114,6 +113,7 @@ export class FrameWriter {
       const c = s.charCodeAt(i);
       if (c >= 0x80) {
         const bytes = utf8Length(s);
+        if (bytes < 0) return -1;
         this.ensure(bytes);
         this.pos = writeUtf8(this.buf, at, s);
         return bytes;
@@ -143,6 +143,7 @@ export class FrameWriter {
       return this.buf.subarray(start, this.pos);
     } catch (e) {
       this.pos = start;
+      containers.length = 0;
       throw e;
     }
   }
@@ -162,6 +163,7 @@ export function checkKey(key: unknown): void {
     }
   } else if (typeof key === 'string') {
     const n = utf8Length(key);
+    if (n < 0) throw new BoxKeyError(LONE_SURROGATE_KEY);
     if (n > MAX_STRING_KEY_BYTES) {
       throw new BoxKeyError(
         `String box keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8; got ${n} bytes.`,
@@ -179,7 +181,7 @@ function writeKey(w: FrameWriter, key: unknown): void {
     w.buf[at] = KEY_STRING;
     w.pos += 2;
     const n = w.text(key);
-    if (n > MAX_STRING_KEY_BYTES) checkKey(key); // throws; the frame is abandoned
+    if (n < 0 || n > MAX_STRING_KEY_BYTES) checkKey(key); // throws; the frame is abandoned
     w.buf[at + 1] = n;
   } else {
     checkKey(key);
@@ -247,11 +249,22 @@ function writeValue(w: FrameWriter, v: unknown): void {
 
 function writeBigInt(w: FrameWriter, v: bigint): void {
   const digits = v.toString(10);
-  if (digits.length > 255) throw new BoxValueError('A big integer may have at most 255 characters.');
+  if (digits.length > MAX_SHORT_TEXT) {
+    throw new BoxValueError(`A big integer may have at most ${MAX_SHORT_TEXT} characters.`);
+  }
   w.u8(T_BIG_INT);
   w.u8(digits.length);
   w.ensure(digits.length);
   for (let i = 0; i < digits.length; i++) w.buf[w.pos++] = digits.charCodeAt(i);
+}
+
+/** A list or map is about to be written inside those already open. */
+function enter(v: object): void {
+  if (containers.length >= MAX_VALUE_DEPTH) {
+    throw new BoxValueError(`Lists and maps in a box value may nest at most ${MAX_VALUE_DEPTH} deep.`);
+  }
+  if (containers.includes(v)) throw new BoxValueError('A box value cannot contain itself.');
+  containers.push(v);
 }
 
 function writeObject(w: FrameWriter, v: object): void {
@@ -264,14 +277,18 @@ function writeObject(w: FrameWriter, v: object): void {
     w.buf.set(v, w.pos);
     w.pos += v.length;
   } else if (Array.isArray(v)) {
+    enter(v);
     writeList(w, v);
+    containers.pop();
   } else if (v instanceof Map) {
+    enter(v);
     w.u8(T_MAP);
     w.u32(v.size);
     for (const [k, e] of v) {
       writeValue(w, k);
       writeValue(w, e);
     }
+    containers.pop();
   } else if (v instanceof Date) {
     w.u8(T_DATE_TIME);
     w.f64(Math.floor(v.getTime()));
@@ -281,6 +298,7 @@ function writeObject(w: FrameWriter, v: object): void {
     w.f64(Math.floor(v.millisecondsSinceEpoch));
     w.u8(0);
   } else if (isPlainObject(v)) {
+    enter(v);
     const keys = Object.keys(v);
     w.u8(T_MAP);
     w.u32(keys.length);
@@ -288,6 +306,7 @@ function writeObject(w: FrameWriter, v: object): void {
       writeValue(w, k);
       writeValue(w, (v as Record<string, unknown>)[k]);
     }
+    containers.pop();
   } else {
     throw new BoxValueError(`A box cannot store a value of type ${describe(v)}.`);
   }
@@ -315,7 +334,9 @@ function writeList(w: FrameWriter, list: readonly unknown[]): void {
 
 function writeRefList(w: FrameWriter, v: BoxRefList): void {
   const name = v.boxName;
-  if (name.length > 255) throw new BoxValueError('A referenced box name may have at most 255 characters.');
+  if (name.length > MAX_SHORT_TEXT) {
+    throw new BoxValueError(`A referenced box name may have at most ${MAX_SHORT_TEXT} characters.`);
+  }
   for (let i = 0; i < name.length; i++) {
     if (name.charCodeAt(i) > 0xff) {
       throw new BoxValueError('A referenced box name must use one-byte characters only.');
@@ -339,171 +360,4 @@ const scratch = new FrameWriter(512);
 export function encodeFrame(key: BoxKey, value?: unknown): Uint8Array {
   scratch.pos = 0;
   return scratch.frame(key, arguments.length < 2, value).slice();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading
-
-/** Reads the content of one frame; `end` is the checksum's offset, which no read may pass. */
-export class FrameReader {
-  readonly view: DataView;
-  /** Offset of the frame being read, for error messages. */
-  frameStart = 0;
-  pos = 0;
-  end = 0;
-
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  private need(n: number): void {
-    if (this.pos + n > this.end) throw new FrameDecodeError("content runs past the frame's end");
-  }
-
-  u8(): number {
-    this.need(1);
-    return this.bytes[this.pos++];
-  }
-
-  u32(): number {
-    this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
-  }
-
-  f64(): number {
-    this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
-  }
-
-  utf8(n: number): string {
-    this.need(n);
-    const start = this.pos;
-    this.pos += n;
-    try {
-      return decodeUtf8(this.bytes, start, start + n);
-    } catch (e) {
-      if (e instanceof Utf8Error) throw new FrameDecodeError(e.message);
-      throw e;
-    }
-  }
-
-  /** A count of elements that each take at least `minBytes`; refuses counts the frame cannot hold. */
-  count(minBytes: number): number {
-    const n = this.u32();
-    if (n * minBytes > this.end - this.pos) throw new FrameDecodeError("content runs past the frame's end");
-    return n;
-  }
-
-  key(): BoxKey {
-    const kind = this.u8();
-    if (kind === KEY_INT) return this.u32();
-    if (kind === KEY_STRING) return this.utf8(this.u8());
-    throw new FrameDecodeError(`unknown key kind ${kind}`);
-  }
-
-  value(): unknown {
-    const type = this.u8();
-    switch (type) {
-      case T_NULL:
-        return null;
-      case T_INT:
-        return Math.trunc(this.f64());
-      case T_DOUBLE:
-        return this.f64();
-      case T_BOOL:
-        return this.u8() !== 0;
-      case T_STRING:
-        return this.utf8(this.u32());
-      case T_BYTES: {
-        const n = this.count(1);
-        const out = this.bytes.slice(this.pos, this.pos + n);
-        this.pos += n;
-        return out;
-      }
-      case T_INT_LIST: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = Math.trunc(this.f64());
-        return out;
-      }
-      case T_DOUBLE_LIST: {
-        const n = this.count(8);
-        const out = new Array<number>(n);
-        for (let i = 0; i < n; i++) out[i] = this.f64();
-        return out;
-      }
-      case T_BOOL_LIST: {
-        const n = this.count(1);
-        const out = new Array<boolean>(n);
-        for (let i = 0; i < n; i++) out[i] = this.u8() !== 0;
-        return out;
-      }
-      case T_STRING_LIST: {
-        const n = this.count(4);
-        const out = new Array<string>(n);
-        for (let i = 0; i < n; i++) out[i] = this.utf8(this.u32());
-        return out;
-      }
-      case T_LIST: {
-        const n = this.count(1);
-        const out = new Array<unknown>(n);
-        for (let i = 0; i < n; i++) out[i] = this.value();
-        return out;
-      }
-      case T_MAP: {
-        const n = this.count(2);
-        const out = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) {
-          const k = this.value();
-          out.set(k, this.value());
-        }
-        return out;
-      }
-      case T_REF_LIST: {
-        const n = this.count(2);
-        const nameLength = this.u8();
-        this.need(nameLength);
-        let name = '';
-        for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this.bytes[this.pos++]);
-        const keys = new Array<BoxKey>(n);
-        for (let i = 0; i < n; i++) keys[i] = this.key();
-        return new BoxRefList(name, keys);
-      }
-      case T_LOCAL_DATE_TIME:
-        return new LocalDateTime(this.f64());
-      case T_BIG_INT: {
-        const n = this.u8();
-        this.need(n);
-        let digits = '';
-        for (let i = 0; i < n; i++) digits += String.fromCharCode(this.bytes[this.pos++]);
-        if (!/^-?[0-9]+$/.test(digits)) throw new FrameDecodeError(`malformed big integer "${digits}"`);
-        return BigInt(digits);
-      }
-      case T_DATE_TIME: {
-        const ms = this.f64();
-        return this.u8() !== 0 ? new Date(ms) : new LocalDateTime(ms);
-      }
-      default:
-        throw new FrameDecodeError(`unknown value type ${type}`);
-    }
-  }
-}
-
-/** Decodes a single whole frame (tests and tools); the checksum is checked. */
-export function decodeFrame(frame: Uint8Array): { key: BoxKey; deleted: boolean; value?: unknown } {
-  const r = new FrameReader(frame);
-  const length = r.view.getUint32(0, true);
-  if (length !== frame.length || length < MIN_FRAME_LENGTH) throw new FrameDecodeError('bad frame length');
-  if (r.view.getUint32(length - 4, true) !== crc32(frame, 0, length - 4)) {
-    throw new FrameDecodeError('bad checksum');
-  }
-  r.pos = 4;
-  r.end = length - 4;
-  const key = r.key();
-  if (r.pos === r.end) return { key, deleted: true };
-  return { key, deleted: false, value: r.value() };
 }

@@ -1,0 +1,150 @@
+// The HTTP and reachability ports' contracts over a real loopback server, against the test fakes (the
+// HTTP fake passing through to the real client), the browser's adapters (downloads into its scratch
+// store) and the device's (downloads through the expo-file-system stand-in). The runner's global
+// fetch is the phone runtime's, which cannot reach a socket here, so Node's own stands in for it.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createNativeHttp } from '../../src/platform/http.native';
+import { createNativeReachability } from '../../src/platform/reachability.native';
+import { createWebHttp } from '../../src/platform/http.web';
+import { createWebReachability } from '../../src/platform/reachability.web';
+import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
+import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
+import { installFakePorts, nodeFetch } from '../fakes';
+import { CACHE_DIR, currentDisk, freshDisk, installDisk } from '../standins/expo_file_system';
+
+jest.mock('expo-file-system', () => jest.requireActual('../standins/expo_file_system'));
+
+const PICTURE = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+let server: Server;
+let base: string;
+let closedPort: string;
+const runtimeFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    if (req.url === '/list.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(['ABCDEFG.jpg']));
+    } else if (req.url === '/ABCDEFG.jpg') {
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      res.end(Buffer.from(PICTURE));
+    } else if (req.url === '/broken.jpg') {
+      res.writeHead(500);
+      res.end('no');
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const spare = createServer();
+  await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+  closedPort = `http://127.0.0.1:${(spare.address() as AddressInfo).port}/`;
+  await new Promise<void>((resolve) => spare.close(() => resolve()));
+  // Node's fetch refuses the browser-only cache modes; the browser's adapter asks for them.
+  const node = nodeFetch();
+  globalThis.fetch = ((url: string, init: Record<string, unknown> = {}) => {
+    const { cache: _cache, mode: _mode, ...rest } = init;
+    return node(url, rest);
+  }) as typeof fetch;
+});
+
+afterAll(async () => {
+  globalThis.fetch = runtimeFetch;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => installDisk(freshDisk()));
+
+type Read = (path: string) => Promise<Uint8Array | undefined>;
+
+describe.each<
+  [string, () => { http: HttpPort; dir: string; read: Read; seed: (path: string, bytes: Uint8Array) => Promise<void> }]
+>([
+  [
+    'fake (passing through)',
+    () => {
+      const f = installFakePorts();
+      f.http.passThrough();
+      return {
+        http: f.http,
+        dir: '/tmp/velorie',
+        read: async (p) => f.tempFiles.read(p),
+        seed: async (p, b) => f.tempFiles.put(p, b),
+      };
+    },
+  ],
+  [
+    'browser',
+    () => {
+      const files = new WebTempFiles(memoryBackend());
+      return {
+        http: createWebHttp(files),
+        dir: '/tmp',
+        read: async (p) => new Uint8Array(await (await files.read(p)).arrayBuffer()),
+        seed: (p, b) => files.writeBytes(p, b),
+      };
+    },
+  ],
+  [
+    'device over expo-file-system',
+    () => ({
+      http: createNativeHttp(),
+      dir: CACHE_DIR.replace(/\/$/, ''),
+      read: async (p) => currentDisk().file(p),
+      seed: async (p, b) => void currentDisk().entries.set(p, { kind: 'file', bytes: b.slice() }),
+    }),
+  ],
+])('http contract: %s', (_name, make) => {
+  test('get answers every status; a JSON body arrives decoded', async () => {
+    const { http } = make();
+    await expect(http.get(`${base}/list.json`)).resolves.toEqual({
+      status: 200,
+      body: { kind: 'json', value: ['ABCDEFG.jpg'] },
+    });
+    await expect(http.get(`${base}/nothing`)).resolves.toMatchObject({ status: 404 });
+  });
+
+  test('getBytes gives the whole body; an error status rejects as a status error', async () => {
+    const { http } = make();
+    expect(await http.getBytes(`${base}/ABCDEFG.jpg`)).toEqual(PICTURE);
+    await expect(http.getBytes(`${base}/broken.jpg`)).rejects.toMatchObject({ kind: 'status', status: 500 });
+  });
+
+  test('download replaces a longer file with exactly the body; an error status rejects', async () => {
+    const s = make();
+    const path = `${s.dir}/Image-1.jpg`;
+    await s.seed(path, new Uint8Array(5000).fill(7));
+    await expect(s.http.download(`${base}/ABCDEFG.jpg`, path)).resolves.toEqual({ status: 200 });
+    expect(await s.read(path)).toEqual(PICTURE);
+    await expect(s.http.download(`${base}/nothing`, `${s.dir}/missing.jpg`)).rejects.toBeInstanceOf(HttpError);
+  });
+
+  test('a host that refuses the connection rejects as a network error', async () => {
+    const { http } = make();
+    await expect(http.get(closedPort)).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe.each<[string, (url: string) => ReachabilityPort | null]>([
+  ['fake', () => null],
+  ['browser', (url) => createWebReachability(url)],
+  ['device', (url) => createNativeReachability(url)],
+])('reachability contract: %s', (_name, make) => {
+  test.each([
+    ['a host that answers, whatever the status', () => `${base}/nothing`, true],
+    ['a host that refuses the connection', () => closedPort, false],
+  ])('%s', async (_case, url, expected) => {
+    let port = make(url());
+    if (!port) {
+      // The fake is told the answer; it stands for both adapters in the screens' tests.
+      const fake = installFakePorts().reachability;
+      fake.online = expected;
+      port = fake;
+    }
+    await expect(port.isReachable()).resolves.toBe(expected);
+  });
+});
