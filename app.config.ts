@@ -11,7 +11,9 @@ import type * as Settings from './src/config';
 const embeddingRelease =
   process.env.NODE_ENV === 'production' &&
   process.argv.includes('export:embed') &&
-  process.argv.some((arg, i, all) => arg === '--platform=android' || (arg === '--platform' && all[i + 1] === 'android'));
+  process.argv.some(
+    (arg, i, all) => arg === '--platform=android' || (arg === '--platform' && all[i + 1] === 'android'),
+  );
 // The app's own settings module, loaded as TypeScript: one rule for the build and for the start.
 const { resolveConfig } = tsxRequire('./src/config.ts', __filename) as typeof Settings;
 resolveConfig(process.env as Settings.SettingsEnv, { release: embeddingRelease });
@@ -53,7 +55,10 @@ const config: ExpoConfig = {
     // the app's splash takes over from the same picture. Android 12 and later draw it as a centred icon
     // in a circle; it follows the phone's dark mode, not the app's flag, so it stays light (the app
     // starts light until the user switches).
-    ['expo-splash-screen', { image: './assets/SplashScreen.jpg', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#F2F5FA' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/SplashScreen.jpg', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#F2F5FA' },
+    ],
     // Last, so it sees every permission the plugins before it added.
     './tools/plugins/with_exact_permissions.js',
   ],

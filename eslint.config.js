@@ -9,7 +9,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/**', 'android/**', 'ios/**', '.expo/**', 'e2e/screenshots/**', 'bench/out/**', 'coverage/**', 'web-build/**'],
+    ignores: [
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'e2e/screenshots/**',
+      'bench/out/**',
+      'coverage/**',
+      'web-build/**',
+    ],
   },
   {
     rules: {

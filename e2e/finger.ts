@@ -80,7 +80,10 @@ export async function finger(page: Page): Promise<Finger> {
       await self.down(from);
       for (let i = 1; i <= steps; i++) {
         await pause(page, durationMs / steps);
-        await self.move({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, durationMs / steps);
+        await self.move(
+          { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps },
+          durationMs / steps,
+        );
       }
       await self.up(0);
     },

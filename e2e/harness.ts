@@ -24,7 +24,9 @@ export function findChromium(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found on PATH. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 export function freePort(): Promise<number> {

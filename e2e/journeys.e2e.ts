@@ -14,7 +14,8 @@ import { HOME_NAMES } from '../src/data/catalogue';
 after(stopServers);
 
 const SUITE = 'journeys';
-const RATING_TEXT = 'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!';
+const RATING_TEXT =
+  'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!';
 const DARK_SURFACE = 'rgb(6, 11, 20)';
 
 /** A grid cell's accessible name, by 0-based position (the app's grids count from 1). */
@@ -41,7 +42,10 @@ async function adsState(page: Page): Promise<AdCounters> {
 
 /** Waits until the ads service has logged `count` events of `kind`. */
 async function logged(page: Page, kind: string, count: number): Promise<void> {
-  await page.waitForFunction(([k, n]) => window.__velorieAds!.log.filter((e) => e.kind === k).length >= n, [kind, count] as const);
+  await page.waitForFunction(([k, n]) => window.__velorieAds!.log.filter((e) => e.kind === k).length >= n, [
+    kind,
+    count,
+  ] as const);
 }
 
 /** How many times the service has answered "no" to whether ads may be requested. */
@@ -70,7 +74,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 /** The viewer's page of the picture at `index` of its list (the pager keeps its neighbours built too). */
 const viewerPage = (page: Page, index: number) => page.getByTestId(`viewer-page-${index}`);
-const inViewer = (page: Page, index: number, name: string) => viewerPage(page, index).getByRole('button', { name, exact: true });
+const inViewer = (page: Page, index: number, name: string) =>
+  viewerPage(page, index).getByRole('button', { name, exact: true });
 
 /** Opens the viewer from the grid cell at `index` and waits for its page of that picture. */
 async function openViewer(page: Page, index: number): Promise<void> {
@@ -220,7 +225,8 @@ describe('first launch', () => {
       await page.exposeFunction('__splashSeen', () => void (splashAgain = true));
       await page.evaluate(() => {
         new MutationObserver(() => {
-          if (document.querySelector('[data-testid="splash-screen"]')) (window as unknown as { __splashSeen(): void }).__splashSeen();
+          if (document.querySelector('[data-testid="splash-screen"]'))
+            (window as unknown as { __splashSeen(): void }).__splashSeen();
         }).observe(document.body, { childList: true, subtree: true });
       });
       // Nothing below the front page: as on Android, back leaves the app (here, to the page before it).
@@ -391,45 +397,49 @@ describe('the rating prompt over fifteen launches', () => {
 
 describe('the image host', () => {
   test('down: connectivity toasts and error icons, the app still navigable; back up: pictures load on the next showing', async () => {
-    await withApp({}, async (app) => {
-      const { page, host } = app;
-      await host.goDown();
-      try {
-        await frontPage(page);
-        await page.getByTestId('top-image-error').first().waitFor();
-        assert.equal(await page.getByTestId('top-image-error').count(), 3);
-        await app.shot('host-down-front-page');
+    await withApp(
+      {},
+      async (app) => {
+        const { page, host } = app;
+        await host.goDown();
+        try {
+          await frontPage(page);
+          await page.getByTestId('top-image-error').first().waitFor();
+          assert.equal(await page.getByTestId('top-image-error').count(), 3);
+          await app.shot('host-down-front-page');
 
-        await intoBaseView(page);
-        assert.equal(await toast(page, 'No Internet Connection'), 'rgb(255, 87, 34)');
-        await page.getByTestId('picture-error').first().waitFor();
-        await app.shot('host-down-home-grid');
+          await intoBaseView(page);
+          assert.equal(await toast(page, 'No Internet Connection'), 'rgb(255, 87, 34)');
+          await page.getByTestId('picture-error').first().waitFor();
+          await app.shot('host-down-home-grid');
 
+          await tab(page, 'Category').click();
+          await page.getByText('CATEGORY', { exact: true }).waitFor();
+          await tab(page, 'Bookmark').click();
+          await page.getByText('No Bookmarks Yet').waitFor();
+          await tab(page, 'Home').click();
+          await openViewer(page, 2);
+          await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).first().waitFor();
+          await app.shot('host-down-viewer');
+          await back(page);
+          await viewerClosed(page);
+        } finally {
+          await host.comeBack();
+        }
+
+        // The next showing of pictures loads them: a category page is a fresh grid.
         await tab(page, 'Category').click();
-        await page.getByText('CATEGORY', { exact: true }).waitFor();
-        await tab(page, 'Bookmark').click();
-        await page.getByText('No Bookmarks Yet').waitFor();
-        await tab(page, 'Home').click();
-        await openViewer(page, 2);
-        await page.getByRole('alert').filter({ hasText: 'No Internet Connection' }).first().waitFor();
-        await app.shot('host-down-viewer');
-        await back(page);
-        await viewerClosed(page);
-      } finally {
-        await host.comeBack();
-      }
-
-      // The next showing of pictures loads them: a category page is a fresh grid.
-      await tab(page, 'Category').click();
-      const categories = page.getByRole('button').filter({ has: page.getByTestId('category-veil') });
-      await categories.first().click();
-      await button(page, 'Go to Home').waitFor();
-      await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
-      await app.shot('host-back-category-page');
-      await openViewer(page, 0);
-      await page.locator('[data-testid="viewer-page-0"] img').first().waitFor({ timeout: 15_000 });
-      await app.shot('host-back-viewer');
-    }, /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/);
+        const categories = page.getByRole('button').filter({ has: page.getByTestId('category-veil') });
+        await categories.first().click();
+        await button(page, 'Go to Home').waitFor();
+        await page.getByTestId('picture-loaded').first().waitFor({ timeout: 15_000 });
+        await app.shot('host-back-category-page');
+        await openViewer(page, 0);
+        await page.locator('[data-testid="viewer-page-0"] img').first().waitFor({ timeout: 15_000 });
+        await app.shot('host-back-viewer');
+      },
+      /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+    );
   });
 });
 
@@ -448,7 +458,10 @@ describe('the dark theme', () => {
       await app.shot('dark-base-view');
       // The stored flag has reached the box file before the page goes away.
       const darkFrame = encodeFrame('isDarkMode', true).join(',');
-      await until(async () => ((await readOpfs(page, 'rate.kvbox')) ?? []).join(',').includes(darkFrame), 'the dark flag is stored');
+      await until(
+        async () => ((await readOpfs(page, 'rate.kvbox')) ?? []).join(',').includes(darkFrame),
+        'the dark flag is stored',
+      );
 
       await app.reload();
       const splash = page.getByTestId('splash-screen');

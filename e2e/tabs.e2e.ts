@@ -21,7 +21,10 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const menuItem = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true });
 
-async function withApp(run: (app: AppSession) => Promise<void>, options: Parameters<typeof launchApp>[0] = {}): Promise<void> {
+async function withApp(
+  run: (app: AppSession) => Promise<void>,
+  options: Parameters<typeof launchApp>[0] = {},
+): Promise<void> {
   const app = await launchApp({ suite: SUITE, ...options });
   try {
     await run(app);
@@ -42,7 +45,11 @@ async function intoBaseView(page: Page): Promise<void> {
 /** Waits until the cell shows its picture (no spinner left in it). */
 async function loaded(cell: Locator): Promise<void> {
   await cell.waitFor();
-  await cell.locator('[role="progressbar"]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+  await cell
+    .locator('[role="progressbar"]')
+    .first()
+    .waitFor({ state: 'detached', timeout: 15_000 })
+    .catch(() => undefined);
   await frames(cell.page());
 }
 
@@ -79,7 +86,10 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 10, y }],
+    });
     // One move per painted frame, as a finger's moves arrive.
     await frames(page, 1);
   }
@@ -189,7 +199,14 @@ describe('home view', () => {
   test('"Clear Cache" empties the picture cache, then says so', async () => {
     await withApp(async ({ page, shot }) => {
       await intoBaseView(page);
-      const cached = () => page.evaluate(async () => (await caches.keys()).length > 0 ? (await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).length))).reduce((a, b) => a + b, 0) : 0);
+      const cached = () =>
+        page.evaluate(async () =>
+          (await caches.keys()).length > 0
+            ? (
+                await Promise.all((await caches.keys()).map(async (k) => (await (await caches.open(k)).keys()).length))
+              ).reduce((a, b) => a + b, 0)
+            : 0,
+        );
       assert.ok((await cached()) > 0, 'the grid filled the picture cache');
       await choose(page, 'Clear Cache');
       const toast = page.getByRole('alert').filter({ hasText: 'Clear All Image Cache Successfully' });
@@ -210,7 +227,8 @@ describe('home view', () => {
         const next = context.waitForEvent('page');
         await choose(page, entry);
         const tabPage = await next;
-        const url = tabPage.url() === 'about:blank' ? (await tabPage.waitForURL(/^https:/), tabPage.url()) : tabPage.url();
+        const url =
+          tabPage.url() === 'about:blank' ? (await tabPage.waitForURL(/^https:/), tabPage.url()) : tabPage.url();
         await tabPage.close();
         return url;
       };
@@ -304,7 +322,10 @@ describe('bookmarks', () => {
       for (const index of [1, 0]) {
         await button(page, cellLabel(index)).click();
         await button(page, 'Add to Bookmark').first().waitFor();
-        await page.getByTestId(`viewer-page-${index}`).getByRole('button', { name: 'Add to Bookmark', exact: true }).click();
+        await page
+          .getByTestId(`viewer-page-${index}`)
+          .getByRole('button', { name: 'Add to Bookmark', exact: true })
+          .click();
         await back(page);
         await tab(page, 'Home').waitFor();
       }
@@ -315,7 +336,10 @@ describe('bookmarks', () => {
 
       // Un-bookmark the first in a viewer opened from here: the viewer keeps both pages.
       await button(page, cellLabel(0)).click();
-      await page.getByTestId('viewer-page-0').getByRole('button', { name: 'Remove from Bookmark', exact: true }).click();
+      await page
+        .getByTestId('viewer-page-0')
+        .getByRole('button', { name: 'Remove from Bookmark', exact: true })
+        .click();
       await page.getByTestId('viewer-page-0').getByRole('button', { name: 'Add to Bookmark', exact: true }).waitFor();
       await back(page);
       await button(page, cellLabel(0)).waitFor();
@@ -327,7 +351,10 @@ describe('bookmarks', () => {
       await loaded(button(page, cellLabel(0)));
       await shot('bookmark-one-dark');
       await button(page, cellLabel(0)).click();
-      await page.getByTestId('viewer-page-0').getByRole('button', { name: 'Remove from Bookmark', exact: true }).click();
+      await page
+        .getByTestId('viewer-page-0')
+        .getByRole('button', { name: 'Remove from Bookmark', exact: true })
+        .click();
       await back(page);
       await empty.waitFor();
       await shot('bookmark-empty-dark');

@@ -59,7 +59,9 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
     for (const node of v.nodes) {
       const summary = node.failureSummary ?? '';
       if (KEPT_BY_DESIGN.some((k) => k.rule === v.id && k.html.test(node.html) && k.summary.test(summary))) continue;
-      found.push(`${where}: ${v.id} (${v.impact}) ${node.html.slice(0, 160)} — ${summary.split('\n').slice(0, 3).join(' ')}`);
+      found.push(
+        `${where}: ${v.id} (${v.impact}) ${node.html.slice(0, 160)} — ${summary.split('\n').slice(0, 3).join(' ')}`,
+      );
     }
   }
   return found;
@@ -87,14 +89,19 @@ async function cellsDrawnOnScreen(page: Page): Promise<number> {
 async function shownViewerPage(page: Page): Promise<number> {
   return page.evaluate(() => {
     const pages = Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]'));
-    const shown = pages.find((el) => Math.abs(el.getBoundingClientRect().left) < 2 && el.getBoundingClientRect().width > 0);
+    const shown = pages.find(
+      (el) => Math.abs(el.getBoundingClientRect().left) < 2 && el.getBoundingClientRect().width > 0,
+    );
     return shown ? Number(shown.getAttribute('data-testid')!.slice('viewer-page-'.length)) : -1;
   });
 }
 
 async function viewerShown(page: Page, timeout = 15_000): Promise<number> {
   await page.waitForFunction(
-    () => Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]')).some((el) => Math.abs(el.getBoundingClientRect().left) < 2 && el.getBoundingClientRect().width > 0),
+    () =>
+      Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]')).some(
+        (el) => Math.abs(el.getBoundingClientRect().left) < 2 && el.getBoundingClientRect().width > 0,
+      ),
     null,
     { timeout },
   );
@@ -102,7 +109,9 @@ async function viewerShown(page: Page, timeout = 15_000): Promise<number> {
 }
 
 async function viewerGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="viewer-page-"]').length === 0, null, { timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="viewer-page-"]').length === 0, null, {
+    timeout: 10_000,
+  });
 }
 
 async function selected(page: Page, name: string): Promise<void> {
@@ -186,7 +195,9 @@ describe('a finger on the app', () => {
       const f = await finger(page);
       await tapWhenThere(page, f, button(page, 'HOME'));
       await selected(page, 'HOME');
-      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+        timeout: 20_000,
+      });
 
       // Two left swipes reach RANDOM, two right swipes come back to HOME; the label follows each.
       for (const [swipe, lands] of [
@@ -205,12 +216,16 @@ describe('a finger on the app', () => {
       await tapWhenThere(page, f, tab(page, 'Category'));
       await tapWhenThere(page, f, button(page, CATEGORY));
       await page.getByTestId('category-page').waitFor();
-      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+        timeout: 20_000,
+      });
       await flingTapBack(app, f, 'category-page');
       await tapWhenThere(page, f, button(page, 'Go to Home'));
       await page.getByTestId('category-page').waitFor({ state: 'detached' });
       await tapWhenThere(page, f, tab(page, 'Bookmark'));
-      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+        timeout: 20_000,
+      });
       await flingTapBack(app, f, 'bookmarks');
 
       // A double tap on a category card opens the category page and nothing from it.
@@ -222,7 +237,9 @@ describe('a finger on the app', () => {
       await f.tap(onCard);
       await f.tap(onCard, 120); // the second tap of a double tap, 120 ms after the first lifted
       await page.getByTestId('category-page').waitFor();
-      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+        timeout: 20_000,
+      });
       assert.equal(await page.locator('[data-testid^="viewer-page-"]').count(), 0, 'the second tap opened the viewer');
       await app.shot('double-tap-category');
       await backKey(page);
@@ -238,7 +255,9 @@ describe('a finger on the app', () => {
       await app.shot('privacy-form');
       await backKey(page);
       await form.waitFor({ state: 'detached' });
-      await page.waitForFunction(() => window.__velorieAds?.log.some((e) => e.kind === 'formAnswered'), null, { timeout: 5000 });
+      await page.waitForFunction(() => window.__velorieAds?.log.some((e) => e.kind === 'formAnswered'), null, {
+        timeout: 5000,
+      });
       assert.equal(await page.getByText('Rate this app').count(), 0, 'the exit popup opened beneath the form');
       await tab(page, 'HOME').waitFor();
 
@@ -268,7 +287,9 @@ describe('a finger on the app', () => {
       assert.equal(await page.getByText('Downloaded Successfully').count(), 0);
 
       // Four saves and shares bring up the interstitial; back closes only the ad.
-      await page.waitForFunction(() => (window.__velorieAds?.requests.interstitial ?? 0) >= 1, null, { timeout: 10_000 });
+      await page.waitForFunction(() => (window.__velorieAds?.requests.interstitial ?? 0) >= 1, null, {
+        timeout: 10_000,
+      });
       const share = viewer.getByRole('button', { name: 'SHARE', exact: true });
       for (const b of [download, share, download, share]) {
         const handed = page.waitForEvent('download');
@@ -320,13 +341,17 @@ describe('screen reader and contrast checks', () => {
       await button(page, 'HOME').waitFor({ timeout: 20_000 });
       await check('front-page-dark');
       await tapWhenThere(page, f, button(page, 'HOME'));
-      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+      await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+        timeout: 20_000,
+      });
 
       // The rating prompt lies under the first viewer; in the dark theme it must stand out from the
       // dimmed page behind it.
       await tapWhenThere(page, f, cell(page, 1));
       await viewerShown(page);
-      await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-0"] img'), null, { timeout: 20_000 });
+      await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-0"] img'), null, {
+        timeout: 20_000,
+      });
       await check('viewer-whole-greeting-dark');
       await backKey(page);
       await page.getByText('Rate this app').waitFor();
@@ -354,15 +379,21 @@ describe('screen reader and contrast checks', () => {
         await tapWhenThere(page, f, tab(page, 'Category'));
         await check(`category-list-${theme}`);
         await tapWhenThere(page, f, button(page, CATEGORY));
-        await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+        await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+          timeout: 20_000,
+        });
         await check(`category-page-${theme}`);
         await tapWhenThere(page, f, button(page, 'Go to Home'));
         await tapWhenThere(page, f, tab(page, 'Bookmark'));
-        await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, { timeout: 20_000 });
+        await page.waitForFunction((label) => !!document.querySelector(`[aria-label="${label} 4"] img`), CELL, {
+          timeout: 20_000,
+        });
         await check(`bookmarks-${theme}`);
         await tapWhenThere(page, f, cell(page, 1));
         await viewerShown(page);
-        await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-0"] img'), null, { timeout: 20_000 });
+        await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-0"] img'), null, {
+          timeout: 20_000,
+        });
         await check(`viewer-${theme}`);
         await backKey(page);
         await viewerGone(page);

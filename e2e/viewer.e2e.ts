@@ -57,7 +57,10 @@ async function shownPage(page: Page): Promise<number> {
 async function pagerState(page: Page): Promise<string> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]'))
-      .map((el) => `${el.getAttribute('data-testid')!.slice('viewer-page-'.length)}@${Math.round(el.getBoundingClientRect().left)}`)
+      .map(
+        (el) =>
+          `${el.getAttribute('data-testid')!.slice('viewer-page-'.length)}@${Math.round(el.getBoundingClientRect().left)}`,
+      )
       .join(' '),
   );
 }
@@ -156,7 +159,10 @@ describe('the grid', () => {
     const firstInView = () =>
       page.evaluate((label) => {
         const cells = Array.from(document.querySelectorAll(`[aria-label^="${label}"]`))
-          .map((el) => ({ n: Number(el.getAttribute('aria-label')!.slice(label.length + 1)), r: el.getBoundingClientRect() }))
+          .map((el) => ({
+            n: Number(el.getAttribute('aria-label')!.slice(label.length + 1)),
+            r: el.getBoundingClientRect(),
+          }))
           .filter(({ r }) => r.width > 0 && r.top >= 0 && r.left >= 0 && r.left < innerWidth);
         return cells.sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)[0]?.n ?? -1;
       }, CELL);
@@ -202,14 +208,19 @@ describe('the viewer', () => {
     try {
       await cell(page, 8).click();
       await waitForShownPage(page, 7);
-      await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-7"] img'), null, { timeout: 15_000 });
+      await page.waitForFunction(() => !!document.querySelector('[data-testid="viewer-page-7"] img'), null, {
+        timeout: 15_000,
+      });
       const src = await viewerPage(page, 7).locator('img').first().getAttribute('src');
       assert.ok(src, 'the picture is drawn');
       const box = await viewerPage(page, 7).boundingBox();
       assert.deepEqual([box!.x, box!.y, box!.width, box!.height], [0, 0, 412, 915]);
       // The grid beneath, hidden by the viewer, stays as it was instead of building all its cells.
       await untilStill(page, `[aria-label^="${CELL}"], [data-testid^="viewer-page-"]`);
-      const cellsBeneath = await page.evaluate((label) => document.querySelectorAll(`[aria-label^="${label}"]`).length, CELL);
+      const cellsBeneath = await page.evaluate(
+        (label) => document.querySelectorAll(`[aria-label^="${label}"]`).length,
+        CELL,
+      );
       assert.ok(cellsBeneath <= 30, `${cellsBeneath} grid cells mounted beneath the viewer`);
       const pagesMounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="viewer-page-"]').length);
       assert.ok(pagesMounted <= 3, `${pagesMounted} viewer pages mounted`);
@@ -222,7 +233,8 @@ describe('the viewer', () => {
       const disc = await download.evaluate((el) => {
         // The disc is the nearest box around the button that is drawn in a colour of its own.
         let discEl = el.parentElement!;
-        while (discEl.parentElement && getComputedStyle(discEl).backgroundColor === 'rgba(0, 0, 0, 0)') discEl = discEl.parentElement;
+        while (discEl.parentElement && getComputedStyle(discEl).backgroundColor === 'rgba(0, 0, 0, 0)')
+          discEl = discEl.parentElement;
         const r = discEl.getBoundingClientRect();
         return { w: r.width, bottom: r.bottom, left: r.left, bg: getComputedStyle(discEl).backgroundColor };
       });
@@ -292,7 +304,16 @@ describe('the viewer', () => {
       // A phone-like main thread: the swipe ends before the page it lands on has been built.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
-      const steps: [1 | -1, number][] = [[1, 8], [-1, 7], [-1, 6], [1, 7], [-1, 6], [-1, 5], [1, 6], [1, 7]];
+      const steps: [1 | -1, number][] = [
+        [1, 8],
+        [-1, 7],
+        [-1, 6],
+        [1, 7],
+        [-1, 6],
+        [-1, 5],
+        [1, 6],
+        [1, 7],
+      ];
       for (const [direction, expected] of steps) await swipe(page, direction, expected);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await viewerPage(page, 7).locator('img').first().waitFor({ timeout: 15_000 });
@@ -324,7 +345,9 @@ describe('the viewer', () => {
       await waitForShownPage(app.page, 1);
       await viewerPage(app.page, 1).getByRole('button', { name: 'SHARE' }).click();
       await app.page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
-      const [file] = await app.page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; size: number }[] }).__shared);
+      const [file] = await app.page.evaluate(
+        () => (window as unknown as { __shared: { name: string; type: string; size: number }[] }).__shared,
+      );
       assert.equal(file.type, 'image/jpeg');
       assert.ok(file.size > 1000, `a whole picture (${file.size} bytes)`);
       await until(
@@ -378,7 +401,10 @@ describe('the viewer', () => {
         };
         step();
       })`);
-      assert.ok(askedAt - closedAt >= 950, `the next one is asked for a second after the close (${askedAt - closedAt} ms)`);
+      assert.ok(
+        askedAt - closedAt >= 950,
+        `the next one is asked for a second after the close (${askedAt - closedAt} ms)`,
+      );
     } finally {
       await app.close();
     }

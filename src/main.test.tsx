@@ -46,7 +46,9 @@ describe('the stored theme flag', () => {
     expect(themeMode.get()).toBe(dark ? 'dark' : 'light');
     // From the very first screen on.
     expect(splashBackground()).toEqual(
-      expect.arrayContaining([expect.objectContaining({ backgroundColor: (dark ? darkTheme : lightTheme).scaffoldBackground })]),
+      expect.arrayContaining([
+        expect.objectContaining({ backgroundColor: (dark ? darkTheme : lightTheme).scaffoldBackground }),
+      ]),
     );
     const { storeDir } = app;
     await app.stop(true);

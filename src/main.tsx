@@ -111,25 +111,29 @@ function RootStack() {
   const theme = useAppTheme();
   return (
     <TapWatch>
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme(theme.dark)}
-      documentTitle={{ formatter: () => 'Velorie' }}
-      onReady={flushPendingNavigation}
-      onStateChange={onNavigationStateChange}
-    >
-      <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeTable.map((r) => (
-          <Stack.Screen key={r.name} name={r.name} component={r.component} />
-        ))}
-        <Stack.Screen name="page" component={PageRoute} />
-        <Stack.Screen
-          name="dialog"
-          component={DialogRoute}
-          options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme(theme.dark)}
+        documentTitle={{ formatter: () => 'Velorie' }}
+        onReady={flushPendingNavigation}
+        onStateChange={onNavigationStateChange}
+      >
+        <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {routeTable.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} component={r.component} />
+          ))}
+          <Stack.Screen name="page" component={PageRoute} />
+          <Stack.Screen
+            name="dialog"
+            component={DialogRoute}
+            options={{
+              presentation: 'transparentModal',
+              animation: 'fade',
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
     </TapWatch>
   );
 }

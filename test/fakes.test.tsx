@@ -25,8 +25,14 @@ describe('http', () => {
     fake.respond('http://host/missing.jpg', { status: 404, text: 'not here' });
     fake.respond('http://host/p.jpg', { bytes: Uint8Array.of(1, 2, 3) });
 
-    await expect(fake.get('http://host/newest.json')).resolves.toEqual({ status: 200, body: { kind: 'json', value: ['aB3dE5g.jpg'] } });
-    await expect(fake.get('http://host/missing.jpg')).resolves.toEqual({ status: 404, body: { kind: 'text', text: 'not here' } });
+    await expect(fake.get('http://host/newest.json')).resolves.toEqual({
+      status: 200,
+      body: { kind: 'json', value: ['aB3dE5g.jpg'] },
+    });
+    await expect(fake.get('http://host/missing.jpg')).resolves.toEqual({
+      status: 404,
+      body: { kind: 'text', text: 'not here' },
+    });
     await expect(fake.get('http://host/down')).rejects.toMatchObject({ kind: 'network' });
     await expect(fake.getBytes('http://host/missing.jpg')).rejects.toThrow('Http status error [404]');
     await expect(fake.download('http://host/p.jpg', '/tmp/velorie/shared_image.jpg')).resolves.toEqual({ status: 200 });

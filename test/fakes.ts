@@ -221,7 +221,10 @@ function fakeTempFiles(): FakeTempFiles {
     deleted: [],
     put: (path, bytes) => void files.set(path, bytes.slice()),
     read: (path) => files.get(path),
-    list: () => [...files.keys()].filter((p) => p.startsWith(self.directory + '/') && !p.slice(self.directory.length + 1).includes('/')),
+    list: () =>
+      [...files.keys()].filter(
+        (p) => p.startsWith(self.directory + '/') && !p.slice(self.directory.length + 1).includes('/'),
+      ),
     async temporaryDirectory() {
       if (self.failDirectory) throw self.failDirectory;
       return self.directory;
@@ -487,7 +490,8 @@ function fakeRandom(): FakeRandom {
   const self: FakeRandom = {
     sourcesMade: 0,
     useSequence(values) {
-      if (values.length === 0 || values.some((v) => !(v >= 0 && v < 1))) throw new Error('A sequence needs values in [0, 1)');
+      if (values.length === 0 || values.some((v) => !(v >= 0 && v < 1)))
+        throw new Error('A sequence needs values in [0, 1)');
       make = () => {
         let i = 0;
         return () => values[i++ % values.length];
@@ -566,8 +570,14 @@ function fakeImages(): FakeImages {
       if (self.rendered[self.rendered.length - 1] !== props.uri) self.rendered.push(props.uri);
       const state = self.stateOf(props.uri);
       const framed = (slot: ReactNode) => (props.frame ? props.frame(slot, state === 'loaded') : slot);
-      if (state === 'loading') return framed(createElement(View, { style: props.style as never, testID: 'fake-cached-image-loading' }, props.placeholder));
-      if (state === 'error') return framed(createElement(View, { style: props.style as never, testID: 'fake-cached-image-error' }, props.error));
+      if (state === 'loading')
+        return framed(
+          createElement(View, { style: props.style as never, testID: 'fake-cached-image-loading' }, props.placeholder),
+        );
+      if (state === 'error')
+        return framed(
+          createElement(View, { style: props.style as never, testID: 'fake-cached-image-error' }, props.error),
+        );
       const image = createElement(Image, {
         testID: FAKE_IMAGE_TEST_ID,
         source: { uri: props.uri },
@@ -591,7 +601,13 @@ export interface FakeAssets extends AssetsPort {
   remove(path: string): void;
 }
 
-export const FAKE_ASSET_PATHS = ['assets/SplashScreen.jpg', 'assets/ic_launcher.png', 'assets/1.jpg', 'assets/2.jpg', 'assets/3.jpg'];
+export const FAKE_ASSET_PATHS = [
+  'assets/SplashScreen.jpg',
+  'assets/ic_launcher.png',
+  'assets/1.jpg',
+  'assets/2.jpg',
+  'assets/3.jpg',
+];
 
 function fakeAssets(): FakeAssets {
   const table = new Map<string, ImageSourcePropType>(FAKE_ASSET_PATHS.map((path) => [path, { uri: `asset:/${path}` }]));

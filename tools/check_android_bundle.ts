@@ -76,7 +76,9 @@ try {
 
   const missing = APP_TEXTS.filter((t) => !text.includes(t));
   if (missing.length > 0 || !ownSources.includes('/src/main.tsx')) {
-    console.error(`Android bundle check: the bundle does not look like the app (missing ${missing.join(', ') || 'src/main.tsx'})`);
+    console.error(
+      `Android bundle check: the bundle does not look like the app (missing ${missing.join(', ') || 'src/main.tsx'})`,
+    );
     process.exit(1);
   }
 
@@ -85,7 +87,9 @@ try {
     for (const line of found) console.error(`  - ${line}`);
     process.exit(1);
   }
-  console.log(`Android bundle ok: ${ownSources.length} app modules, none of them browser-only, benchmark, Node or test code`);
+  console.log(
+    `Android bundle ok: ${ownSources.length} app modules, none of them browser-only, benchmark, Node or test code`,
+  );
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

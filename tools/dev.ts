@@ -19,7 +19,9 @@ async function run(): Promise<void> {
   console.log(`Velorie is running at ${web.url}  (Ctrl+C stops it)`);
   if (!process.env.CI) {
     const opener = process.platform === 'darwin' ? 'open' : 'xdg-open';
-    spawn(opener, [web.url], { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
+    spawn(opener, [web.url], { stdio: 'ignore', detached: true })
+      .on('error', () => undefined)
+      .unref();
   }
   const stop = async () => {
     await Promise.all([host.close(), web.close()]);

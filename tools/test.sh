@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# `npm test`: everything CI checks, in order: types, Expo's dependency check, unit and component tests,
-# the Android project generation, the Android bundle's contents, the web export and the browser journeys,
-# then lint and format.
+# `npm test`: everything CI checks, in order: types, lint and format, Expo's dependency check, unit and
+# component tests, the Android project generation, the Android bundle's contents, the web export and the
+# browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,6 +26,10 @@ command -v chromium || echo "$CHROMIUM_PATH"
 step "Type check"
 npx tsc --noEmit -p .
 
+step "Lint and format"
+npx eslint .
+npx prettier --check .
+
 step "Expo dependency check"
 npx expo install --check
 
@@ -41,6 +45,3 @@ npx tsx tools/check_android_bundle.ts
 step "Web export and browser journeys"
 bash tools/e2e.sh
 
-step "Lint and format"
-npx eslint .
-npx prettier --check .

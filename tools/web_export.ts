@@ -8,7 +8,13 @@ export const ROOT = resolve(__dirname, '..');
 export function exportWeb(dist: string, hostPort: number, extraEnv: Record<string, string> = {}): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
     cwd: ROOT,
-    env: { ...process.env, ...extraEnv, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_IMAGE_HOST: `http://127.0.0.1:${hostPort}/` },
+    env: {
+      ...process.env,
+      ...extraEnv,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_IMAGE_HOST: `http://127.0.0.1:${hostPort}/`,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,

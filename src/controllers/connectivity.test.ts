@@ -25,9 +25,15 @@ describe('reachability against the image host', () => {
   });
 });
 
-describe('the screens\' check steps', () => {
+describe("the screens' check steps", () => {
   const screen = () => {
-    const s = { mounted: true, rebuilds: 0, setState() { s.rebuilds++; } };
+    const s = {
+      mounted: true,
+      rebuilds: 0,
+      setState() {
+        s.rebuilds++;
+      },
+    };
     return s;
   };
 
@@ -44,7 +50,8 @@ describe('the screens\' check steps', () => {
     await runOnlineCheck(s, setIsOnline, () => isOnline);
     expect(isOnline).toBe(online);
     expect(toastSink.all()).toHaveLength(toasts);
-    if (toasts) expect(toastSink.all()[0]).toEqual({ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 });
+    if (toasts)
+      expect(toastSink.all()[0]).toEqual({ text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 });
     expect(s.rebuilds).toBe(1);
   });
 

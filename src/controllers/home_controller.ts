@@ -48,7 +48,11 @@ export function resetCategories(): void {
   contentsList = null;
 }
 
-export const NO_CONNECTION_TOAST = { text: 'No Internet Connection', backgroundColor: '#FF5722', fontSize: 16 } as const;
+export const NO_CONNECTION_TOAST = {
+  text: 'No Internet Connection',
+  backgroundColor: '#FF5722',
+  fontSize: 16,
+} as const;
 
 export function Noconnect(): void {
   showToast(NO_CONNECTION_TOAST);

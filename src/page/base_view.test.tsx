@@ -37,7 +37,11 @@ async function baseView(
     before?: (a: AppUnderTest) => void;
   } = {},
 ) {
-  app = await startApp({ ads: options.ads ?? { consentMode: 'form-fails' }, dark: options.dark, window: options.window });
+  app = await startApp({
+    ads: options.ads ?? { consentMode: 'form-fails' },
+    dark: options.dark,
+    window: options.window,
+  });
   options.before?.(app);
   const banners: BannerAd[] = [];
   const original = app.fakes.ads.createBannerAd;
@@ -58,7 +62,10 @@ function hostChildIds(tree: Json, id: string): unknown[] | null {
   const nodes = Array.isArray(tree) ? tree : tree ? [tree] : [];
   for (const node of nodes) {
     if (typeof node !== 'object' || node === null) continue;
-    if (node.props.testID === id) return (node.children ?? []).map((c: unknown) => (typeof c === 'string' ? c : (c as { props: { testID?: string } }).props.testID));
+    if (node.props.testID === id)
+      return (node.children ?? []).map((c: unknown) =>
+        typeof c === 'string' ? c : (c as { props: { testID?: string } }).props.testID,
+      );
     const found = hostChildIds((node.children ?? []) as Json, id);
     if (found) return found;
   }
@@ -129,7 +136,11 @@ describe('tabs', () => {
       if (isSelected) expect(item).toBeSelected();
       else expect(item).not.toBeSelected();
       expect(within(item).UNSAFE_getByType(MaterialIcons).props).toMatchObject({ name: icon, size: 32, color });
-      expect(within(item).getByText(label)).toHaveStyle({ color, fontSize: 14, fontWeight: isSelected ? '700' : '400' });
+      expect(within(item).getByText(label)).toHaveStyle({
+        color,
+        fontSize: 14,
+        fontWeight: isSelected ? '700' : '400',
+      });
     }
   });
 });
@@ -141,10 +152,14 @@ describe('back and the exit popup', () => {
     expect(await app!.back()).toBe(true);
     expect(screen.getByText('Rate this app')).toBeTruthy();
     expect(
-      screen.getByText('If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!'),
+      screen.getByText(
+        'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!',
+      ),
     ).toBeTruthy();
     const stars = within(screen.getByTestId('exit-popup-stars'));
-    const glyphs = stars.UNSAFE_getAllByType(MaterialIcons).map((icon) => [icon.props.name, icon.props.size, icon.props.color]);
+    const glyphs = stars
+      .UNSAFE_getAllByType(MaterialIcons)
+      .map((icon) => [icon.props.name, icon.props.size, icon.props.color]);
     expect(glyphs).toEqual(Array(5).fill(['star-border', 28, '#FFC107']));
 
     expect(await app!.back()).toBe(true);
@@ -201,7 +216,7 @@ describe('the status bar', () => {
   test.each([
     [false, 'dark', 'light'],
     [true, 'light', 'dark'],
-  ] as const)('started dark=%s: %s icons, then the other theme\'s when the theme changes', async (dark, first, then) => {
+  ] as const)("started dark=%s: %s icons, then the other theme's when the theme changes", async (dark, first, then) => {
     await baseView({ dark });
     expect(app!.fakes.systemUi.statusBarIcons.at(-1)).toBe(first);
     await act(async () => themeMode.set(dark ? 'light' : 'dark'));
@@ -225,13 +240,21 @@ describe('the banner', () => {
     const { sizes } = await baseView({ ads: allowedEarlier(), window: { width: 411.4, height: 890 } });
     // No room is taken before the banner has loaded: the banner in flight is held in a box of no size.
     expect(screen.queryByTestId('banner-slot')).toBeNull();
-    expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual(['bottom-divider', 'banner-in-flight', 'bottom-navigation']);
+    expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual([
+      'bottom-divider',
+      'banner-in-flight',
+      'bottom-navigation',
+    ]);
     expect(screen.getByTestId('banner-in-flight')).toHaveStyle({ width: 0, height: 0 });
     await app!.advance(1000);
     expect(sizes.mock.calls).toEqual([[411]]);
     const slot = screen.getByTestId('banner-slot');
     expect(slot).toHaveStyle({ width: 411, height: simulatedBannerHeight(411) });
-    expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual(['bottom-divider', 'banner-slot', 'bottom-navigation']);
+    expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual([
+      'bottom-divider',
+      'banner-slot',
+      'bottom-navigation',
+    ]);
   });
 
   test('consent required: nothing until the form is answered, then one banner', async () => {

@@ -166,7 +166,11 @@ export class _BaseViewPageState extends ScreenState {
             held !== null ? (
               <View
                 testID={shown ? 'banner-slot' : 'banner-in-flight'}
-                style={shown ? [styles.bannerSlot, { width: shown.size.width, height: shown.size.height }] : styles.bannerInFlight}
+                style={
+                  shown
+                    ? [styles.bannerSlot, { width: shown.size.width, height: shown.size.height }]
+                    : styles.bannerInFlight
+                }
               >
                 <AdView ad={held} width={shown ? shown.size.width : 0} height={shown ? shown.size.height : 0} />
               </View>
@@ -298,13 +302,21 @@ export function ExitPopup({ onSubmit }: { onSubmit: () => void }) {
       accessibilityLabel={RATING_TITLE}
       style={[
         styles.popup,
-        { backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 8), borderColor: withOpacity(theme.dividerColor, 0.8) },
+        {
+          backgroundColor: elevatedSurface(theme, theme.scaffoldBackground, 8),
+          borderColor: withOpacity(theme.dividerColor, 0.8),
+        },
       ]}
     >
       <ScrollView contentContainerStyle={styles.popupContent} bounces={false}>
         <View style={styles.popupTitleRow}>
           <Text style={[styles.popupTitle, { color: theme.text.bodyLarge }]}>{RATING_TITLE}</Text>
-          <TooltipIconButton tooltip="Close" icon="highlight-off" color={theme.iconColor} onPress={() => navigation.pop(false)} />
+          <TooltipIconButton
+            tooltip="Close"
+            icon="highlight-off"
+            color={theme.iconColor}
+            onPress={() => navigation.pop(false)}
+          />
         </View>
         <View style={{ height: 10 }} />
         <Text style={[styles.popupText, { color: theme.text.bodyMedium }]}>{RATING_TEXT}</Text>
@@ -316,17 +328,41 @@ export function ExitPopup({ onSubmit }: { onSubmit: () => void }) {
         </View>
         <View style={{ height: 25 }} />
         <View style={styles.popupButtons}>
-          <PopupButton label="Exit" background={theme.colors.error} color={theme.colors.onError} onPress={() => ports().process.exit(0)} />
-          <PopupButton label="Submit" background={theme.colors.primary} color={theme.colors.onPrimary} onPress={onSubmit} />
+          <PopupButton
+            label="Exit"
+            background={theme.colors.error}
+            color={theme.colors.onError}
+            onPress={() => ports().process.exit(0)}
+          />
+          <PopupButton
+            label="Submit"
+            background={theme.colors.primary}
+            color={theme.colors.onPrimary}
+            onPress={onSubmit}
+          />
         </View>
       </ScrollView>
     </DialogFrame>
   );
 }
 
-function PopupButton({ label, background, color, onPress }: { label: string; background: string; color: string; onPress: () => void }) {
+function PopupButton({
+  label,
+  background,
+  color,
+  onPress,
+}: {
+  label: string;
+  background: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.popupButton, { backgroundColor: background }]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.popupButton, { backgroundColor: background }]}
+    >
       <Text style={[styles.popupButtonLabel, { color }]}>{label}</Text>
     </Pressable>
   );

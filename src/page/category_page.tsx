@@ -58,7 +58,14 @@ export class _CategoryPageState extends ScreenState<CategoryPageProps> {
           context={context}
           centerTitle={false}
           bottomBorder={theme.dividerColor}
-          leading={<TooltipIconButton icon="home" color={theme.iconColor} tooltip={GO_HOME_TOOLTIP} onPress={() => navigation.pop()} />}
+          leading={
+            <TooltipIconButton
+              icon="home"
+              color={theme.iconColor}
+              tooltip={GO_HOME_TOOLTIP}
+              onPress={() => navigation.pop()}
+            />
+          }
         />
         <CategoryGrid state={this} />
       </View>
@@ -86,7 +93,6 @@ function CategoryGrid({ state }: { state: _CategoryPageState }) {
   );
 }
 
-
 const CategoryCell = memo(function CategoryCell({
   name,
   index,
@@ -107,7 +113,12 @@ const CategoryCell = memo(function CategoryCell({
         paddingTop: index >= 2 ? ROW_SPACING : 0,
       }}
     >
-      <GridCell name={name} index={index} onPress={() => state.onCellTap(index)} errorIcon={<AccountBoxIcon color={iconColor} />} />
+      <GridCell
+        name={name}
+        index={index}
+        onPress={() => state.onCellTap(index)}
+        errorIcon={<AccountBoxIcon color={iconColor} />}
+      />
     </View>
   );
 });

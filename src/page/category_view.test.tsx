@@ -90,7 +90,9 @@ describe('category page', () => {
     expect(currentImageIndex).toBe(4);
     expect(stackRoutes()).toEqual(['page', 'page', 'page']);
     // The viewer pages through the very list the page shows.
-    expect(screen.getAllByTestId('fake-cached-image').some((n) => n.props.source.uri === config.imageBaseUrl + second[4])).toBe(true);
+    expect(
+      screen.getAllByTestId('fake-cached-image').some((n) => n.props.source.uri === config.imageBaseUrl + second[4]),
+    ).toBe(true);
   });
 
   test('the third category has 306 cells and shows its doubled picture twice', async () => {

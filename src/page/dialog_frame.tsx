@@ -36,7 +36,10 @@ export function elevatedSurface(theme: AppTheme, surface: string, elevation: num
   const base = channels(surface);
   const tint = channels(theme.colors.primary);
   const mixed = base.map((c, i) => Math.round(c + (tint[i] - c) * t));
-  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${mixed
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 export const SCRIM = 'rgba(0, 0, 0, 0.32)';

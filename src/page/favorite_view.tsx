@@ -78,8 +78,15 @@ function BookmarkBody({ state, context }: { state: _gridState; context: BuildCon
   );
 }
 
-
-const BookmarkCell = memo(function BookmarkCell({ name, index, onPress }: { name: string; index: number; onPress: () => void }) {
+const BookmarkCell = memo(function BookmarkCell({
+  name,
+  index,
+  onPress,
+}: {
+  name: string;
+  index: number;
+  onPress: () => void;
+}) {
   const left = index % 2 === 0;
   return (
     <View

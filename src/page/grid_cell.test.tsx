@@ -20,7 +20,9 @@ describe('GridCell', () => {
     expect(cellLabel(41)).toMatch(/picture number 42$/);
 
     const decorated = within(cell).getByTestId('picture-loaded');
-    expect(StyleSheet.flatten(decorated.props.style)).toEqual(expect.objectContaining({ borderRadius: 12, ...CELL_SHADOW }));
+    expect(StyleSheet.flatten(decorated.props.style)).toEqual(
+      expect.objectContaining({ borderRadius: 12, ...CELL_SHADOW }),
+    );
 
     for (const state of ['loading', 'error'] as const) {
       act(() => fakes.images.setState(url, state));

@@ -4,16 +4,20 @@
 //
 // The HOME / NEWEST / RANDOM grids, the category page and the bookmarks grid all draw their cells with it,
 // inside the one PictureGrid below.
-import { memo, Suspense, use, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+  memo,
+  Suspense,
+  use,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
@@ -132,7 +136,9 @@ export function FreezeWhileHidden({ children, onShownAgain }: { children: ReactN
   const [hidden, setHidden] = useState(false);
   const wasHidden = useRef(false);
   const shownAgain = useRef(onShownAgain);
-  shownAgain.current = onShownAgain;
+  useLayoutEffect(() => {
+    shownAgain.current = onShownAgain;
+  });
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     const nowHidden = width === 0 || height === 0;

@@ -47,7 +47,13 @@ async function swipeTo(index: number): Promise<void> {
   const x = index * 412;
   await act(async () => {
     fireEvent(pager, 'touchStart', { nativeEvent: { touches: [{}] } });
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: 3 * 412, height: 800 }, layoutMeasurement: { width: 412, height: 800 } } });
+    fireEvent.scroll(pager, {
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        contentSize: { width: 3 * 412, height: 800 },
+        layoutMeasurement: { width: 412, height: 800 },
+      },
+    });
   });
   await settle();
 }
@@ -187,22 +193,39 @@ describe('tabs', () => {
 
 describe('settings menu', () => {
   test.each([
-    { start: 'light' as const, label: 'Switch to Dark Mode', icon: 'nightlight-round', after: 'dark', stored: true, next: 'Switch to Light Mode' },
-    { start: 'dark' as const, label: 'Switch to Light Mode', icon: 'wb-sunny', after: 'light', stored: false, next: 'Switch to Dark Mode' },
-  ])('in the $start theme "$label" switches to $after and stores $stored', async ({ start, label, icon, after, stored, next }) => {
-    act(() => themeMode.set(start));
-    await openHome();
-    await openMenu();
-    const entry = screen.getByLabelText(label);
-    expect(within(entry).UNSAFE_getByProps({ name: icon })).toBeTruthy();
-    fireEvent.press(entry);
-    await settle();
-    expect(themeMode.get()).toBe(after);
-    expect(kvStore.box('rate').get('isDarkMode')).toBe(stored);
-    await openMenu();
-    expect(screen.getByLabelText(next)).toBeTruthy();
-    expect(screen.queryByLabelText(label)).toBeNull();
-  });
+    {
+      start: 'light' as const,
+      label: 'Switch to Dark Mode',
+      icon: 'nightlight-round',
+      after: 'dark',
+      stored: true,
+      next: 'Switch to Light Mode',
+    },
+    {
+      start: 'dark' as const,
+      label: 'Switch to Light Mode',
+      icon: 'wb-sunny',
+      after: 'light',
+      stored: false,
+      next: 'Switch to Dark Mode',
+    },
+  ])(
+    'in the $start theme "$label" switches to $after and stores $stored',
+    async ({ start, label, icon, after, stored, next }) => {
+      act(() => themeMode.set(start));
+      await openHome();
+      await openMenu();
+      const entry = screen.getByLabelText(label);
+      expect(within(entry).UNSAFE_getByProps({ name: icon })).toBeTruthy();
+      fireEvent.press(entry);
+      await settle();
+      expect(themeMode.get()).toBe(after);
+      expect(kvStore.box('rate').get('isDarkMode')).toBe(stored);
+      await openMenu();
+      expect(screen.getByLabelText(next)).toBeTruthy();
+      expect(screen.queryByLabelText(label)).toBeNull();
+    },
+  );
 
   test('the menu lists its seven entries in order, and a tap beside it closes it doing nothing', async () => {
     await openHome();
@@ -320,21 +343,24 @@ describe('settings menu', () => {
     expect(screen.getByTestId('about-sun')).toBeTruthy();
   });
 
-  test.each(['About', 'Rate This App'])('"%s" does nothing when the home view has gone while it waited', async (label) => {
-    await openHome();
-    world.fakes.packageInfo.gate = deferred<void>();
-    await choose(label);
-    await act(async () => {
-      navigation.replaceAll(() => <View testID="elsewhere" />);
-    });
-    await settle();
-    expect(screen.getByTestId('elsewhere')).toBeTruthy();
-    world.fakes.packageInfo.gate.resolve();
-    await settle();
-    expect(stackRoutes()).toEqual(['page']);
-    expect(screen.queryByText('Velorie')).toBeNull();
-    expect(world.fakes.urls.asked).toEqual([]);
-  });
+  test.each(['About', 'Rate This App'])(
+    '"%s" does nothing when the home view has gone while it waited',
+    async (label) => {
+      await openHome();
+      world.fakes.packageInfo.gate = deferred<void>();
+      await choose(label);
+      await act(async () => {
+        navigation.replaceAll(() => <View testID="elsewhere" />);
+      });
+      await settle();
+      expect(screen.getByTestId('elsewhere')).toBeTruthy();
+      world.fakes.packageInfo.gate.resolve();
+      await settle();
+      expect(stackRoutes()).toEqual(['page']);
+      expect(screen.queryByText('Velorie')).toBeNull();
+      expect(world.fakes.urls.asked).toEqual([]);
+    },
+  );
 });
 
 test('thumbnails are the image host address followed by the name', async () => {

@@ -35,7 +35,11 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const HOME_TITLE = 'Velorie';
 export const HOME_TITLE_BAR_HEIGHT = 76;
 export const SETTINGS_TOOLTIP = 'Settings and App Options Menu';
-export const CLEAR_CACHE_TOAST = { text: 'Clear All Image Cache Successfully', backgroundColor: '#FF5722', fontSize: 16 } as const;
+export const CLEAR_CACHE_TOAST = {
+  text: 'Clear All Image Cache Successfully',
+  backgroundColor: '#FF5722',
+  fontSize: 16,
+} as const;
 export const LAUNCHER_ICON_ASSET = 'assets/ic_launcher.png';
 
 /** The menu's values, as its handler knows them. */
@@ -58,7 +62,11 @@ export interface MenuEntry {
 /** The entries as they read in the theme in force now; built afresh each time the menu opens. */
 export function settingsMenuEntries(dark: boolean): MenuEntry[] {
   return [
-    { value: MenuValue.theme, icon: dark ? 'wb-sunny' : 'nightlight-round', label: dark ? 'Switch to Light Mode' : 'Switch to Dark Mode' },
+    {
+      value: MenuValue.theme,
+      icon: dark ? 'wb-sunny' : 'nightlight-round',
+      label: dark ? 'Switch to Light Mode' : 'Switch to Dark Mode',
+    },
     { value: MenuValue.clearCache, icon: 'delete-sweep', label: 'Clear Cache' },
     { value: MenuValue.privacyPolicy, icon: 'privacy-tip', label: 'Privacy Policy' },
     { value: MenuValue.privacySettings, icon: 'settings-accessibility', label: 'Privacy Settings' },
@@ -92,11 +100,15 @@ export class _HomeviewState extends ScreenState {
   }
 
   PopularImageList(): ReactNode {
-    return <ControllerListPage cls={PopularController} create={() => new PopularController()} testID="home-page-popular" />;
+    return (
+      <ControllerListPage cls={PopularController} create={() => new PopularController()} testID="home-page-popular" />
+    );
   }
 
   RandomImageList(): ReactNode {
-    return <ControllerListPage cls={RandomController} create={() => new RandomController()} testID="home-page-random" />;
+    return (
+      <ControllerListPage cls={RandomController} create={() => new RandomController()} testID="home-page-random" />
+    );
   }
 
   /**
@@ -289,7 +301,10 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
           {
             accessibilityLabel: route.title,
             label: ({ focused }: { focused: boolean }) => (
-              <Text numberOfLines={1} style={[labelStyle, { color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant }]}>
+              <Text
+                numberOfLines={1}
+                style={[labelStyle, { color: focused ? theme.colors.primary : theme.colors.onSurfaceVariant }]}
+              >
                 {route.title}
               </Text>
             ),
@@ -299,7 +314,10 @@ function HomeTabs({ state, context }: { state: _HomeviewState; context: BuildCon
       activeColor={theme.colors.primary}
       inactiveColor={theme.colors.onSurfaceVariant}
       pressColor={withOpacity(theme.colors.primary, 0.12)}
-      style={[styles.tabBar, { backgroundColor: theme.scaffoldBackground, borderBottomColor: theme.colors.outlineVariant }]}
+      style={[
+        styles.tabBar,
+        { backgroundColor: theme.scaffoldBackground, borderBottomColor: theme.colors.outlineVariant },
+      ]}
       tabStyle={styles.tab}
       indicatorStyle={[styles.indicator, { backgroundColor: theme.colors.primary }]}
     />
@@ -346,7 +364,8 @@ function ControllerListPage<T extends ListController>({
  * controller, and the next showing of NEWEST starts a new controller and a new load.
  */
 function KeptWhileFilled({ shown, children }: { shown: boolean; children: ReactNode }) {
-  const filled = controllers.isRegistered(PopularController) && controllers.find(PopularController).imageNames.length > 0;
+  const filled =
+    controllers.isRegistered(PopularController) && controllers.find(PopularController).imageNames.length > 0;
   return shown || filled ? children : <View style={styles.fill} />;
 }
 
@@ -387,7 +406,10 @@ function MenuItem({ entry, theme }: { entry: MenuEntry; theme: AppTheme }) {
       accessibilityRole="menuitem"
       accessibilityLabel={entry.label}
       onPress={() => navigation.pop(entry.value)}
-      style={({ pressed }) => [styles.menuItem, pressed ? { backgroundColor: theme.colors.surfaceContainerHighest } : null]}
+      style={({ pressed }) => [
+        styles.menuItem,
+        pressed ? { backgroundColor: theme.colors.surfaceContainerHighest } : null,
+      ]}
     >
       <MaterialIcons name={entry.icon} size={24} color={theme.iconColor} />
       <Text style={[styles.menuLabel, { color: theme.colors.onSurface }]} numberOfLines={1}>
@@ -402,7 +424,10 @@ function MenuItem({ entry, theme }: { entry: MenuEntry; theme: AppTheme }) {
 export function AboutDialog({ version }: { version: string }) {
   const theme = useAppTheme();
   return (
-    <DialogFrame accessibilityLabel="About" style={[styles.about, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
+    <DialogFrame
+      accessibilityLabel="About"
+      style={[styles.about, { backgroundColor: theme.colors.surfaceContainerHigh }]}
+    >
       <View style={styles.aboutColumn}>
         <LauncherIcon />
         <View style={styles.gap16} />

@@ -62,7 +62,9 @@ describe('the grid', () => {
     fireEvent.press(screen.getByLabelText(cellLabel(7)));
     await settle();
     expect(processValues.currentImageIndex).toBe(7);
-    expect(within(viewerPage(7)!).getByTestId('fake-cached-image').props.source.uri).toBe(config.imageBaseUrl + names[7]);
+    expect(within(viewerPage(7)!).getByTestId('fake-cached-image').props.source.uri).toBe(
+      config.imageBaseUrl + names[7],
+    );
     const viewer = screen.UNSAFE_getByProps({ horizontal: true, pagingEnabled: true });
     expect(viewer.props.data).toBe(names);
   });
@@ -118,7 +120,9 @@ describe('the rating prompt', () => {
     expect(viewerPage(2)).toBeNull();
     expect(ratingTitle()).toBeTruthy();
     expect(
-      screen.getByText('If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!'),
+      screen.getByText(
+        'If you enjoy using this app, would you mind taking a moment to rate it? Thank you for your support!',
+      ),
     ).toBeTruthy();
     expect(screen.getByTestId('rating-stars').children).toHaveLength(5);
 
@@ -164,7 +168,18 @@ describe('the rating prompt', () => {
     }
     expect(opened).toEqual([3, 9, 15, 21]);
     expect(rows.slice(0, 12)).toEqual([
-      [1, 1], [2, 2], [3, 4], [4, 5], [5, 6], [6, 7], [7, 8], [8, 9], [9, 11], [10, 12], [11, 13], [12, 0],
+      [1, 1],
+      [2, 2],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+      [6, 7],
+      [7, 8],
+      [8, 9],
+      [9, 11],
+      [10, 12],
+      [11, 13],
+      [12, 0],
     ]);
     expect(rows.slice(12).map(([, v]) => v)).toEqual(rows.slice(0, 12).map(([, v]) => v));
   });

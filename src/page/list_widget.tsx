@@ -78,10 +78,14 @@ export class _GridState extends ScreenState<ListWidgetProps> {
     // Anything but a whole number counts as no count yet, as the launch counter reads it.
     const v = typeof stored === 'number' && Number.isInteger(stored) ? stored : 0;
     if (v === 3 || v === 10) {
-      rate().put(RATE_KEY, v + 1).catch(() => {});
+      rate()
+        .put(RATE_KEY, v + 1)
+        .catch(() => {});
       this.openDialog();
     } else if (v >= 14) {
-      rate().put(RATE_KEY, 0).catch(() => {});
+      rate()
+        .put(RATE_KEY, 0)
+        .catch(() => {});
     }
   }
 
@@ -93,7 +97,6 @@ export class _GridState extends ScreenState<ListWidgetProps> {
     return openAndroidReview();
   }
 }
-
 
 /** A cell in its column: 5 between the two columns, 10 between rows, nothing around the outside. */
 const ListCell = memo(function ListCell({ name, index, state }: { name: string; index: number; state: _GridState }) {

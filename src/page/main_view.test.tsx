@@ -17,7 +17,8 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const flat = (node: { props: { style?: unknown } }): Record<string, unknown> => StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
+  StyleSheet.flatten(node.props.style as never) ?? {};
 
 /** The front page at 400 x 800, the simulated service as given, its native ads watched. */
 async function frontPage(ads: SimulatedAdsOptions = {}) {
@@ -117,7 +118,12 @@ describe('the native ad', () => {
   // A refusal still lets ads be requested (the service serves limited ones); only consent that was
   // never answered keeps them off.
   const cases: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number]> = [
-    ['the user says no in the form', { consentMode: 'required' }, (a) => act(() => a.ads.answerForm('doNotConsent')), 1],
+    [
+      'the user says no in the form',
+      { consentMode: 'required' },
+      (a) => act(() => a.ads.answerForm('doNotConsent')),
+      1,
+    ],
     ['consent refused on an earlier run', { consentMode: 'limited-ads' }, null, 1],
     ['the form stays unanswered', { consentMode: 'required' }, null, 0],
     ['the update fails and nothing was known', { consentMode: 'update-fails' }, null, 0],
@@ -140,7 +146,7 @@ describe('the native ad', () => {
     expect(screen.getByTestId('native-ad-slot')).toBeTruthy();
   });
 
-  test('an ad that fails to load is released and leaves the gap for the page\'s life, without a retry', async () => {
+  test("an ad that fails to load is released and leaves the gap for the page's life, without a retry", async () => {
     const { created } = await frontPage({ failLoads: true });
     await app!.advance(60_000);
     expect(app!.ads.requests.native).toBe(1);
@@ -167,16 +173,19 @@ describe('the native ad', () => {
 });
 
 describe('the three buttons', () => {
-  test.each(['HOME', 'NEWEST', 'RANDOM'])('%s replaces the stack with the base view on Home, HOME list', async (label) => {
-    await frontPage({ consentMode: 'form-fails' });
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    await app!.advance(0);
-    expect(screen.queryByTestId('main-page')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
-    expect(screen.getByTestId('home-page-today')).toBeTruthy();
-    // The front page is gone for good: back opens the exit popup instead of returning to it.
-    await app!.back();
-    expect(screen.getByText('Rate this app')).toBeTruthy();
-    expect(screen.queryByTestId('main-page')).toBeNull();
-  });
+  test.each(['HOME', 'NEWEST', 'RANDOM'])(
+    '%s replaces the stack with the base view on Home, HOME list',
+    async (label) => {
+      await frontPage({ consentMode: 'form-fails' });
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await app!.advance(0);
+      expect(screen.queryByTestId('main-page')).toBeNull();
+      expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+      expect(screen.getByTestId('home-page-today')).toBeTruthy();
+      // The front page is gone for good: back opens the exit popup instead of returning to it.
+      await app!.back();
+      expect(screen.getByText('Rate this app')).toBeTruthy();
+      expect(screen.queryByTestId('main-page')).toBeNull();
+    },
+  );
 });

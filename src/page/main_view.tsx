@@ -139,7 +139,17 @@ export function MainPage() {
 }
 
 /** One of the three big square buttons; all three open the base view on its Home tab. */
-export function MainButton({ label, size, icon, color }: { label: string; size: number; icon: IconName; color: string }) {
+export function MainButton({
+  label,
+  size,
+  icon,
+  color,
+}: {
+  label: string;
+  size: number;
+  icon: IconName;
+  color: string;
+}) {
   const side = size - 10;
   return (
     <Pressable

@@ -137,7 +137,7 @@ describe('the buttons', () => {
     expect(kvStore.box('box').get(NAMES[2])).toBe('wallpaper');
   });
 
-  it('online: SHARE hands the page\'s own picture to the share sheet, download saves it', async () => {
+  it("online: SHARE hands the page's own picture to the share sheet, download saves it", async () => {
     const url = config.imageBaseUrl + NAMES[5];
     fakes.http.respond(url, { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
     await openViewerAt(5);
@@ -153,7 +153,7 @@ describe('the buttons', () => {
 });
 
 describe('the bookmark button', () => {
-  it("matches the box for every page, whichever neighbour asked last", async () => {
+  it('matches the box for every page, whichever neighbour asked last', async () => {
     // Page 8 is bookmarked, 6 and 7 are not: each page's icon must follow its own picture.
     await kvStore.box('box').put(NAMES[8], 'wallpaper');
     await openViewerAt(7);
@@ -216,7 +216,8 @@ describe('the bookmark button', () => {
         const handle = await real.openWrite(path, options);
         return {
           ...handle,
-          write: (position, bytes) => (failWrites ? Promise.reject(new Error('ENOSPC: no space left on device')) : handle.write(position, bytes)),
+          write: (position, bytes) =>
+            failWrites ? Promise.reject(new Error('ENOSPC: no space left on device')) : handle.write(position, bytes),
         };
       },
     };

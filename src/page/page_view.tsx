@@ -16,7 +16,14 @@ import { withOpacity, type AppTheme } from '../state/theme';
 import { showToast } from '../state/toast';
 import { share as shareTextStyle } from '../utils/style';
 import { PictureError, PictureLoading } from './grid_cell';
-import { SAVABLE_EXTENSIONS, SHARE_MIME_TYPES, downloadExtension, errorText, shareExtension, shareFileName } from './share_and_save';
+import {
+  SAVABLE_EXTENSIONS,
+  SHARE_MIME_TYPES,
+  downloadExtension,
+  errorText,
+  shareExtension,
+  shareFileName,
+} from './share_and_save';
 import { BookmarkButton, DOWNLOAD_TOOLTIP, WallpaperViewButton, buttonStyles } from './viewer_buttons';
 import { ViewerPager, type PagerPage } from './viewer_pager';
 

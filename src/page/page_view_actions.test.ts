@@ -181,7 +181,7 @@ describe('the interstitial', () => {
     expect(ad.shows).toBe(1);
   });
 
-  it('counts across viewers: two actions in one, two in a later one show the later one\'s ad', async () => {
+  it("counts across viewers: two actions in one, two in a later one show the later one's ad", async () => {
     const first = openViewer();
     await settle();
     const firstAd = ads.load();
@@ -362,11 +362,46 @@ describe('save', () => {
     // url, host answer, saver answer, toast, counted
     ['capital JPG', `${BASE}ABCDEFG.JPG`, { status: 200, bytes: JPEG }, null, 'Downloaded Successfully', true],
     ['png', `${BASE}ABCDEFG.png`, { status: 200, bytes: JPEG }, null, 'Downloaded Successfully', true],
-    ['the saver refusing', `${BASE}ABCDEFG.jpg`, { status: 200, bytes: JPEG }, { isSuccess: false, errorMessage: 'Permission denied' }, 'Download Failed', true],
-    ['a 404', `${BASE}ABCDEFG.jpg`, { status: 404, text: 'Not Found' }, null, 'Download Failed: Http status error [404]', false],
-    ['a network failure', `${BASE}ABCDEFG.jpg`, { error: new Error('Connection refused') }, null, 'Download Failed: Connection refused', false],
-    ['webp', `${BASE}ABCDEFG.webp`, { status: 200, bytes: JPEG }, null, 'Invalid file format. Only JPG, JPEG, PNG, or GIF allowed.', false],
-    ['an address with a query', `${BASE}ABCDEFG.gif?size=big`, { status: 200, bytes: JPEG }, null, 'Downloaded Successfully', true],
+    [
+      'the saver refusing',
+      `${BASE}ABCDEFG.jpg`,
+      { status: 200, bytes: JPEG },
+      { isSuccess: false, errorMessage: 'Permission denied' },
+      'Download Failed',
+      true,
+    ],
+    [
+      'a 404',
+      `${BASE}ABCDEFG.jpg`,
+      { status: 404, text: 'Not Found' },
+      null,
+      'Download Failed: Http status error [404]',
+      false,
+    ],
+    [
+      'a network failure',
+      `${BASE}ABCDEFG.jpg`,
+      { error: new Error('Connection refused') },
+      null,
+      'Download Failed: Connection refused',
+      false,
+    ],
+    [
+      'webp',
+      `${BASE}ABCDEFG.webp`,
+      { status: 200, bytes: JPEG },
+      null,
+      'Invalid file format. Only JPG, JPEG, PNG, or GIF allowed.',
+      false,
+    ],
+    [
+      'an address with a query',
+      `${BASE}ABCDEFG.gif?size=big`,
+      { status: 200, bytes: JPEG },
+      null,
+      'Downloaded Successfully',
+      true,
+    ],
   ] as const)('%s', async (name, url, answer, saver, toast, counted) => {
     fakes.http.respond(url, answer);
     if (saver) fakes.gallery.answer = saver;
@@ -430,7 +465,7 @@ describe('save', () => {
     expect(processValues.adActionCounter).toBe(1);
   });
 
-  it('counts shares and saves together: the fourth in any mix is the interstitial\'s turn', async () => {
+  it("counts shares and saves together: the fourth in any mix is the interstitial's turn", async () => {
     ads.allow(true);
     const url = `${BASE}ABCDEFG.jpg`;
     fakes.http.respond(url, { status: 200, bytes: JPEG });

@@ -9,14 +9,16 @@ beforeEach(() => {
 });
 
 it('forms the store addresses on the store host', () => {
-  expect(storePageUrl('com.velorie.greetings')).toBe(`https://${config.storeHost}/store/apps/details?id=com.velorie.greetings`);
+  expect(storePageUrl('com.velorie.greetings')).toBe(
+    `https://${config.storeHost}/store/apps/details?id=com.velorie.greetings`,
+  );
   expect(developerPageUrl()).toBe(`https://${config.storeHost}/store/apps/developer?id=${config.developerPageId}`);
 });
 
 describe('openAndroidReview', () => {
   const page = () => storePageUrl(fakes.packageInfo.info.packageName);
 
-  it('opens this app\'s store page once the opener says it can', async () => {
+  it("opens this app's store page once the opener says it can", async () => {
     await openAndroidReview();
     expect(fakes.urls.asked).toEqual([page()]);
     expect(fakes.urls.opened).toEqual([page()]);

@@ -24,7 +24,9 @@ export function shareExtension(url: string): string {
  */
 export function lastPathSegment(url: string): string {
   const withoutScheme = url.replace(/^[a-zA-Z][a-zA-Z0-9+.-]*:/, '');
-  const afterAuthority = withoutScheme.startsWith('//') ? withoutScheme.slice(2).replace(/^[^/?#]*/, '') : withoutScheme;
+  const afterAuthority = withoutScheme.startsWith('//')
+    ? withoutScheme.slice(2).replace(/^[^/?#]*/, '')
+    : withoutScheme;
   const path = afterAuthority.replace(/[?#].*$/, '');
   const trimmed = path.startsWith('/') ? path.slice(1) : path;
   if (trimmed === '') throw new Error(`The address has no file name: ${url}`);

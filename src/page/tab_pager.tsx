@@ -38,12 +38,19 @@ export function pageAt(offsetX: number, width: number, count: number): number {
   return Math.min(count - 1, Math.max(0, Math.round(offsetX / width)));
 }
 
-export function TabPager<T extends Route>({ routes, initialWidth, renderScene, renderTabBar, onTabTapped, testID }: TabPagerProps<T>) {
+export function TabPager<T extends Route>({
+  routes,
+  initialWidth,
+  renderScene,
+  renderTabBar,
+  onTabTapped,
+  testID,
+}: TabPagerProps<T>) {
   const [width, setWidth] = useState(initialWidth);
   const [index, setIndex] = useState(0);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const scrollRef = useRef<ScrollView>(null);
-  const offsetX = useRef(new Animated.Value(0)).current;
+  const [offsetX] = useState(() => new Animated.Value(0));
   const indexRef = useRef(0);
   const widthRef = useRef(width);
   // While a tapped label scrolls the pages over several others, the label stays on the tapped tab.
@@ -60,6 +67,7 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
 
   const onScroll = useMemo(
     () =>
+      // eslint-disable-next-line react-hooks/refs -- the listener reads the refs on scroll events, never while rendering
       Animated.event([{ nativeEvent: { contentOffset: { x: offsetX } } }], {
         useNativeDriver: false,
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -123,7 +131,10 @@ export function TabPager<T extends Route>({ routes, initialWidth, renderScene, r
 
   return (
     <View style={styles.fill} onLayout={onLayout}>
-      {renderTabBar({ ...rendererProps, navigationState })}
+      {
+        // eslint-disable-next-line react-hooks/refs -- the tab bar only calls jumpTo from a label's press handler
+        renderTabBar({ ...rendererProps, navigationState })
+      }
       <ScrollView
         ref={scrollRef}
         testID={testID}

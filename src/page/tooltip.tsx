@@ -5,7 +5,16 @@
 // The tooltip is drawn in the app's portal layer, above every screen, next to the button, and it goes
 // away by itself a moment after the finger lifts; its timer goes with the button.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Portal } from '../utils/paper';
 import { useAppTheme } from '../state/theme';
 
@@ -31,7 +40,15 @@ export interface TooltipPressableProps {
   android_ripple?: PressableProps['android_ripple'];
 }
 
-export function TooltipPressable({ tooltip, onPress, style, children, testID, hitSlop, android_ripple }: TooltipPressableProps) {
+export function TooltipPressable({
+  tooltip,
+  onPress,
+  style,
+  children,
+  testID,
+  hitSlop,
+  android_ripple,
+}: TooltipPressableProps) {
   const ref = useRef<View>(null);
   // Shown at once; placed (and made visible) once the button's place in the window is known.
   const [tip, setTip] = useState<{ anchor: Anchor | null } | null>(null);

@@ -29,19 +29,19 @@ export function TooltipIconButton({
   const side = Math.max(MIN_TAP, size + 16);
   return (
     <TooltipPressable
-        testID={testID}
-        tooltip={tooltip}
-        onPress={onPress}
-        hitSlop={4}
-        style={({ pressed }) => [
-          styles.button,
-          { width: side, height: side, borderRadius: side / 2 },
-          pressed ? { backgroundColor: 'rgba(128, 128, 128, 0.16)' } : null,
-        ]}
-      >
-        <View pointerEvents="none">
-          <MaterialIcons name={icon} size={size} color={color} />
-        </View>
+      testID={testID}
+      tooltip={tooltip}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.button,
+        { width: side, height: side, borderRadius: side / 2 },
+        pressed ? { backgroundColor: 'rgba(128, 128, 128, 0.16)' } : null,
+      ]}
+    >
+      <View pointerEvents="none">
+        <MaterialIcons name={icon} size={size} color={color} />
+      </View>
     </TooltipPressable>
   );
 }

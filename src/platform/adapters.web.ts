@@ -2,7 +2,13 @@
 import { createAdsPort } from './ads.web';
 import { assetsPort } from './assets';
 import { createHistoryBackKey } from './back_key.web';
-import { createWebPackageInfo, createWebPermissions, createWebProcess, createWebSystemUi, createWebUrlOpener } from './device.web';
+import {
+  createWebPackageInfo,
+  createWebPermissions,
+  createWebProcess,
+  createWebSystemUi,
+  createWebUrlOpener,
+} from './device.web';
 import { createWebGallery } from './gallery.web';
 import { createWebHttp } from './http.web';
 import { createWebImages } from './images.web';

@@ -27,7 +27,9 @@ function isSentinel(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL_KEY] === true;
 }
 
-export function createHistoryBackKey(win: HistoryWindow | undefined = typeof window !== 'undefined' ? window : undefined): BackKeyPort {
+export function createHistoryBackKey(
+  win: HistoryWindow | undefined = typeof window !== 'undefined' ? window : undefined,
+): BackKeyPort {
   const handlers: Array<() => boolean> = [];
   let listening = false;
 

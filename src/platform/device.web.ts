@@ -29,9 +29,13 @@ export function createWebPackageInfo(): PackageInfoPort {
         return {
           appName: Application.applicationName ?? app?.name ?? 'Velorie',
           packageName:
-            Application.applicationId ?? app?.android?.package ?? (typeof extra.androidPackage === 'string' ? extra.androidPackage : ''),
+            Application.applicationId ??
+            app?.android?.package ??
+            (typeof extra.androidPackage === 'string' ? extra.androidPackage : ''),
           version: Application.nativeApplicationVersion ?? app?.version ?? '',
-          buildNumber: Application.nativeBuildVersion ?? (versionCode !== undefined && versionCode !== null ? String(versionCode) : ''),
+          buildNumber:
+            Application.nativeBuildVersion ??
+            (versionCode !== undefined && versionCode !== null ? String(versionCode) : ''),
         };
       });
       return first;
@@ -46,7 +50,11 @@ export function createWebPermissions(): PermissionPort {
 
 export function createWebSystemUi(): SystemUiPort {
   // A page neither owns the system bars nor can hold the screen upright; the layout is portrait anyway.
-  return { setSystemBars: () => undefined, setStatusBarIcons: () => undefined, lockPortraitUp: async () => undefined } satisfies SystemUiPort;
+  return {
+    setSystemBars: () => undefined,
+    setStatusBarIcons: () => undefined,
+    lockPortraitUp: async () => undefined,
+  } satisfies SystemUiPort;
 }
 
 export function createWebProcess(): ProcessPort {

@@ -13,7 +13,8 @@ export function createNativeGallery(): GalleryPort {
       // The saver answers rather than throws, like the gallery savers the screens are written against.
       try {
         const permission = await requestPermissionsAsync(true, ['photo']);
-        if (!permission.granted) return { isSuccess: false, errorMessage: 'Permission to save into the photo gallery was denied' };
+        if (!permission.granted)
+          return { isSuccess: false, errorMessage: 'Permission to save into the photo gallery was denied' };
         const asset = await Asset.create(path);
         const filePath = await asset.getUri().catch(() => undefined);
         return { isSuccess: true, filePath };

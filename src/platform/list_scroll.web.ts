@@ -5,5 +5,6 @@ import type { ScrollableList } from './list_scroll';
 
 export function reportScrollPosition(list: ScrollableList | null): void {
   const node = list?.getScrollableNode?.() as { dispatchEvent?(event: Event): boolean } | null | undefined;
-  if (node && typeof node.dispatchEvent === 'function' && typeof Event === 'function') node.dispatchEvent(new Event('scroll'));
+  if (node && typeof node.dispatchEvent === 'function' && typeof Event === 'function')
+    node.dispatchEvent(new Event('scroll'));
 }

@@ -29,7 +29,9 @@ describe('gallery saver', () => {
   const path = 'file:///data/user/0/com.velorie.greetings/cache/Image-42.jpg';
 
   test('a saved picture answers success with where the gallery put it', async () => {
-    const { File } = jest.requireActual<typeof import('../../test/standins/expo_file_system')>('../../test/standins/expo_file_system');
+    const { File } = jest.requireActual<typeof import('../../test/standins/expo_file_system')>(
+      '../../test/standins/expo_file_system',
+    );
     new File(path).write(Uint8Array.from([1, 2, 3]));
     await expect(createNativeGallery().saveImage(path)).resolves.toEqual({
       isSuccess: true,

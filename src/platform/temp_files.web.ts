@@ -92,7 +92,8 @@ export class WebTempFiles implements TempFilesPort {
 /** Bytes held in the page's memory: for browsers without a writable OPFS, and for tests. */
 export function memoryBackend(): TempBackend & { files: Map<string, Uint8Array> } {
   const files = new Map<string, Uint8Array>();
-  const missing = (path: string) => Object.assign(new Error(`A requested file or directory could not be found: ${path}`), { name: 'NotFoundError' });
+  const missing = (path: string) =>
+    Object.assign(new Error(`A requested file or directory could not be found: ${path}`), { name: 'NotFoundError' });
   return {
     files,
     async write(path, bytes) {

@@ -4,7 +4,14 @@ import { settle, startApp, useAppTimers, type AppUnderTest } from '../../test/ap
 import { refusingAds } from '../../test/fakes';
 import { DialogFrame } from '../page/dialog_frame';
 import { ports } from '../platform';
-import { handleBackPress, navigation, noteFingerDown, noteFingerUp, SCREEN_SETTLE_MS, useBackInterceptor } from './navigation';
+import {
+  handleBackPress,
+  navigation,
+  noteFingerDown,
+  noteFingerUp,
+  SCREEN_SETTLE_MS,
+  useBackInterceptor,
+} from './navigation';
 
 let app: AppUnderTest;
 
@@ -21,10 +28,15 @@ afterEach(async () => {
 
 describe('navigation service', () => {
   test('showDialog resolves with the value handed to pop; a tap outside answers nothing', async () => {
-
     let answer: unknown = 'pending';
     act(() => {
-      void navigation.showDialog<number>(() => <DialogFrame><Text>Pick one</Text></DialogFrame>).then((v) => (answer = v));
+      void navigation
+        .showDialog<number>(() => (
+          <DialogFrame>
+            <Text>Pick one</Text>
+          </DialogFrame>
+        ))
+        .then((v) => (answer = v));
     });
     expect(await screen.findByText('Pick one')).toBeTruthy();
     act(() => navigation.pop(42));
@@ -34,7 +46,13 @@ describe('navigation service', () => {
 
     let second: unknown = 'pending';
     act(() => {
-      void navigation.showDialog<number>(() => <DialogFrame><Text>Again</Text></DialogFrame>).then((v) => (second = v));
+      void navigation
+        .showDialog<number>(() => (
+          <DialogFrame>
+            <Text>Again</Text>
+          </DialogFrame>
+        ))
+        .then((v) => (second = v));
     });
     await screen.findByText('Again');
     fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
@@ -104,7 +122,10 @@ describe('navigation service', () => {
 
     test('a release lost over a view that went away leaves no finger counted', async () => {
       const t0 = performance.now();
-      const touch = (timeStamp: number, fingers: number) => ({ timeStamp, nativeEvent: { timeStamp, touches: Array.from({ length: fingers }) } });
+      const touch = (timeStamp: number, fingers: number) => ({
+        timeStamp,
+        nativeEvent: { timeStamp, touches: Array.from({ length: fingers }) },
+      });
       noteFingerDown(touch(t0, 1)); // its release never reaches the app
       noteFingerDown(touch(t0 + 1000, 1));
       noteFingerUp(touch(t0 + 1040, 0));
@@ -177,7 +198,13 @@ describe('navigation service', () => {
       app = await startApp({ ads: { consentMode: 'required', consentDelayMs: 0 } });
       const screenBacks: string[] = [];
       await app.show(() => <TakesBack onBack={() => screenBacks.push('screen')} />);
-      act(() => ports().ads.requestConsentInfoUpdate({}, () => undefined, () => undefined));
+      act(() =>
+        ports().ads.requestConsentInfoUpdate(
+          {},
+          () => undefined,
+          () => undefined,
+        ),
+      );
       await app.advance(10);
       act(() => ports().ads.loadAndShowConsentFormIfRequired(() => undefined));
       expect(app.ads.openForm).toBe('consent');

@@ -3,7 +3,12 @@
 //
 // Pages and dialogs share one stack, so a dialog opened right before a page is pushed lies beneath it
 // and is met again when the user comes back.
-import { createNavigationContainerRef, StackActions, CommonActions, type NavigationState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  CommonActions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { ports, portsInstalled } from '../platform';
@@ -91,7 +96,10 @@ function noteTopChanged(): void {
 }
 
 /** The touch clock's time of an event (the platform stamps touches when they happen). */
-type TouchLike = { timeStamp?: number; nativeEvent?: { timestamp?: number; timeStamp?: number; touches?: ArrayLike<unknown> } };
+type TouchLike = {
+  timeStamp?: number;
+  nativeEvent?: { timestamp?: number; timeStamp?: number; touches?: ArrayLike<unknown> };
+};
 
 /**
  * Fingers on the screen after this event. The event says so itself: a count of our own would drift when
@@ -107,8 +115,7 @@ function stampOf(event: TouchLike | undefined): number {
 
 export function noteFingerDown(event?: TouchLike): void {
   fingersDown = fingersAfter(event, fingersDown + 1);
-  const since =
-    screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
+  const since = screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
   fingerDownOnSettledScreen = since >= SCREEN_SETTLE_MS;
 }
 
@@ -175,7 +182,9 @@ export const navigation = {
     noteTopChanged();
     const id = newId('page');
     entries.set(id, { builder, kind: 'page' });
-    whenReady(() => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] })));
+    whenReady(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { id } }] })),
+    );
   },
 
   /** Closes the top route; a dialog answers `value` to its showDialog caller. */

@@ -30,7 +30,15 @@ const five = [
 const ends = five.reduce<number[]>((acc, f) => [...acc, (acc.at(-1) ?? 0) + f.length], []);
 const whole = concat(...five);
 const entriesUpTo = (n: number) =>
-  ([['a', 1], ['b', 'wallpaper'], ['c', true], [4, 2.5], ['e', [1, 2]]] as [string | number, unknown][])
+  (
+    [
+      ['a', 1],
+      ['b', 'wallpaper'],
+      ['c', true],
+      [4, 2.5],
+      ['e', [1, 2]],
+    ] as [string | number, unknown][]
+  )
     .slice(0, n)
     .sort(([x], [y]) => (typeof x === typeof y ? (x < y ? -1 : 1) : typeof x === 'number' ? -1 : 1));
 
@@ -87,7 +95,7 @@ describe('recovery', () => {
     ['2 stray bytes', concat(whole, Uint8Array.of(7, 7)), 5],
     ['3 stray bytes', concat(whole, Uint8Array.of(0, 0, 0)), 5],
     ['one flipped bit inside the third of five frames', flipBit(whole, ends[1] + 6, 3), 2],
-    ['a flipped bit in the third frame\'s checksum', flipBit(whole, ends[2] - 1, 0), 2],
+    ["a flipped bit in the third frame's checksum", flipBit(whole, ends[2] - 1, 0), 2],
     ['a length below 8 in the third frame', setLength(whole, ends[1], 7), 2],
     ['a length past the end of the file in the third frame', setLength(whole, ends[1], 100000), 2],
     ['a zero length in the first frame', setLength(whole, 0, 0), 0],
@@ -196,7 +204,10 @@ describe('on disk with the Node adapter', () => {
     const again = new KvStore();
     again.init(nested, nodeFilePort());
     const reopened = await again.openBox('rate');
-    expect(entriesOf(reopened)).toEqual([['inapp', 1], ['isDarkMode', false]]);
+    expect(entriesOf(reopened)).toEqual([
+      ['inapp', 1],
+      ['isDarkMode', false],
+    ]);
     expect(fs.statSync(file).size).toBe(46);
     expect(logs.lines).toEqual(['Recovering corrupted box.']);
     await again.close();

@@ -61,7 +61,12 @@ describe('the compacted file', () => {
     await box.put('e', 5);
     await store.close();
     const again = await openBox(files);
-    expect(entriesOf(again.box)).toEqual([['a', 2], ['b', [1.5, 2]], ['d', new Map([['m', true]])], ['e', 5]]);
+    expect(entriesOf(again.box)).toEqual([
+      ['a', 2],
+      ['b', [1.5, 2]],
+      ['d', new Map([['m', true]])],
+      ['e', 5],
+    ]);
     expect(again.box.stats().obsolete).toBe(0);
     expect(logs.lines).toEqual([]);
   });
@@ -81,7 +86,11 @@ describe('the compacted file', () => {
     expect(sizes.reduce((a, b) => a! + b!, 0)).toBe(files.files.get(BOX)!.length);
     expect((box.get('big') as Uint8Array).length).toBe(150000);
     const frames = parseFrames(files.files.get(BOX)!);
-    expect(frames.map((f) => f.key)).toEqual([...Array.from({ length: 39 }, (_, i) => `small${i + 1}`), 'big', 'small0']);
+    expect(frames.map((f) => f.key)).toEqual([
+      ...Array.from({ length: 39 }, (_, i) => `small${i + 1}`),
+      'big',
+      'small0',
+    ]);
     expect(frames.find((f) => f.key === 'big')!.value).toEqual(big);
   });
 
@@ -107,7 +116,10 @@ describe('the compacted file', () => {
       ['b', 3],
     ]);
     await store.close();
-    expect(entriesOf((await openBox(files)).box)).toEqual([['a', 2], ['b', 3]]);
+    expect(entriesOf((await openBox(files)).box)).toEqual([
+      ['a', 2],
+      ['b', 3],
+    ]);
   });
 });
 

@@ -21,18 +21,33 @@ function random(seed: number): () => number {
 
 function valueFor(i: number, rnd: () => number): unknown {
   switch (i % 12) {
-    case 0: return 'wallpaper';
-    case 1: return i;
-    case 2: return i + 0.25;
-    case 3: return i % 2 === 0;
-    case 4: return Uint8Array.from({ length: (i % 5) + 1 }, (_, j) => (i + j) & 0xff);
-    case 5: return [i, i + 1];
-    case 6: return ['ü', `s${i}`];
-    case 7: return [null, i, 'mixed'];
-    case 8: return new Map<unknown, unknown>([['n', i], [1, [true]]]);
-    case 9: return new BoxRefList('box', [i, `k${i}`]);
-    case 10: return BigInt(i) * 1000000000000n;
-    default: return rnd() < 0.5 ? new Date(1.6e12 + i) : new LocalDateTime(1.6e12 + i);
+    case 0:
+      return 'wallpaper';
+    case 1:
+      return i;
+    case 2:
+      return i + 0.25;
+    case 3:
+      return i % 2 === 0;
+    case 4:
+      return Uint8Array.from({ length: (i % 5) + 1 }, (_, j) => (i + j) & 0xff);
+    case 5:
+      return [i, i + 1];
+    case 6:
+      return ['ü', `s${i}`];
+    case 7:
+      return [null, i, 'mixed'];
+    case 8:
+      return new Map<unknown, unknown>([
+        ['n', i],
+        [1, [true]],
+      ]);
+    case 9:
+      return new BoxRefList('box', [i, `k${i}`]);
+    case 10:
+      return BigInt(i) * 1000000000000n;
+    default:
+      return rnd() < 0.5 ? new Date(1.6e12 + i) : new LocalDateTime(1.6e12 + i);
   }
 }
 

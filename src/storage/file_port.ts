@@ -74,7 +74,10 @@ export interface BoxFiles {
 export type CreateBoxFiles = () => BoxFiles;
 
 export class BoxLockedError extends Error {
-  constructor(readonly path: string, detail?: string) {
+  constructor(
+    readonly path: string,
+    detail?: string,
+  ) {
     super(`The box is locked: ${path} is held elsewhere${detail ? ` (${detail})` : ''}.`);
   }
 }

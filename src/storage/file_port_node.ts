@@ -13,7 +13,14 @@
 import * as fs from 'node:fs';
 import { flockSync } from 'fs-ext';
 
-import { BoxLockedError, type FileLock, type FilePort, type OpenWriteOptions, type ReadHandle, type WriteHandle } from './file_port';
+import {
+  BoxLockedError,
+  type FileLock,
+  type FilePort,
+  type OpenWriteOptions,
+  type ReadHandle,
+  type WriteHandle,
+} from './file_port';
 
 function toBytes(b: Uint8Array): Uint8Array {
   // A Buffer's slice() is a view; hand out plain Uint8Arrays so copies really copy.

@@ -36,7 +36,14 @@ describe('CRC-32', () => {
   test('matches zlib on the check string and on random lengths', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     const data = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919 + 13) & 0xff);
-    for (const [s, e] of [[0, 0], [0, 1], [3, 10], [1, 2999], [0, 3000], [17, 1041]]) {
+    for (const [s, e] of [
+      [0, 0],
+      [0, 1],
+      [3, 10],
+      [1, 2999],
+      [0, 3000],
+      [17, 1041],
+    ]) {
       expect(crc32(data, s, e)).toBe(zlib.crc32(data.subarray(s, e)));
     }
   });
@@ -104,8 +111,24 @@ describe('value round trips', () => {
     ['list with null', [1, null], 10],
     ['mixed list', [1, 'a', [true], new Map([['k', 1]])], 10],
     ['empty list', [], 10],
-    ['map', new Map<unknown, unknown>([['a', 1], [2, [1.5]], [true, null]]), 11],
-    ['plain object reads back as a Map', { a: 1, b: 'x' }, 11, new Map<unknown, unknown>([['a', 1], ['b', 'x']])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, [1.5]],
+        [true, null],
+      ]),
+      11,
+    ],
+    [
+      'plain object reads back as a Map',
+      { a: 1, b: 'x' },
+      11,
+      new Map<unknown, unknown>([
+        ['a', 1],
+        ['b', 'x'],
+      ]),
+    ],
     ['reference list', new BoxRefList('box', [1, 'GPfKYgf.jpg', 4294967295]), 12],
     ['local date-time', new LocalDateTime(1700000000123), 18],
     ['bigint', 123456789012345678901234567890n, 17],

@@ -102,7 +102,8 @@ export class FrameReader {
 
   /** Entering a list or map; the caller leaves it with `this.depth--` once it is read. */
   private nest(): void {
-    if (++this.depth > MAX_VALUE_DEPTH) throw new FrameDecodeError(`lists and maps nested more than ${MAX_VALUE_DEPTH} deep`);
+    if (++this.depth > MAX_VALUE_DEPTH)
+      throw new FrameDecodeError(`lists and maps nested more than ${MAX_VALUE_DEPTH} deep`);
   }
 
   value(): unknown {

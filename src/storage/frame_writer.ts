@@ -165,9 +165,7 @@ export function checkKey(key: unknown): void {
     const n = utf8Length(key);
     if (n < 0) throw new BoxKeyError(LONE_SURROGATE_KEY);
     if (n > MAX_STRING_KEY_BYTES) {
-      throw new BoxKeyError(
-        `String box keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8; got ${n} bytes.`,
-      );
+      throw new BoxKeyError(`String box keys must be at most ${MAX_STRING_KEY_BYTES} bytes of UTF-8; got ${n} bytes.`);
     }
   } else {
     throw new BoxKeyError(`Box keys must be integers or strings; got ${describe(key)}.`);

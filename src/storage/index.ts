@@ -3,7 +3,15 @@
 // import it from './file_port_node'.
 
 export type { BoxKey } from './frame_types';
-export type { BoxFiles, CreateBoxFiles, FileLock, FilePort, OpenWriteOptions, ReadHandle, WriteHandle } from './file_port';
+export type {
+  BoxFiles,
+  CreateBoxFiles,
+  FileLock,
+  FilePort,
+  OpenWriteOptions,
+  ReadHandle,
+  WriteHandle,
+} from './file_port';
 export { BoxLockedError } from './file_port';
 export { Box, BoxClosedError, type BoxListenable, type BoxStats } from './box';
 export { KvStore, kvStore } from './kv_store';

@@ -9,7 +9,13 @@ import { encodePng } from './png';
  * A PNG reader written apart from the writer, from the format's rules, so a
  * wrong filter or CRC in the writer cannot hide behind the same mistake here.
  */
-function readPng(buf: Buffer): { width: number; height: number; colourType: number; rgba: Uint8Array; filters: Set<number> } {
+function readPng(buf: Buffer): {
+  width: number;
+  height: number;
+  colourType: number;
+  rgba: Uint8Array;
+  filters: Set<number>;
+} {
   expect([...buf.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   const table = Array.from({ length: 256 }, (_, n) => {
     let c = n;
@@ -121,9 +127,9 @@ test.each([
   const alphaAt = (x: number, y: number) => png.rgba[(y * width + x) * 4 + 3];
   expect(alphaAt(0, 0)).toBe(corners === 'opaque corners' ? 255 : 0);
   // The white mark sits in the middle of every icon.
-  expect([...png.rgba.subarray(((height >> 1) * width + (width >> 1)) * 4, ((height >> 1) * width + (width >> 1)) * 4 + 4)]).toEqual([
-    255, 255, 255, 255,
-  ]);
+  expect([
+    ...png.rgba.subarray(((height >> 1) * width + (width >> 1)) * 4, ((height >> 1) * width + (width >> 1)) * 4 + 4),
+  ]).toEqual([255, 255, 255, 255]);
 });
 
 test.each([

@@ -43,7 +43,9 @@ function paintSunFlower(r: Raster, cx: number, cy: number, size: number, color: 
 function paintIconTile(r: Raster, rounded: boolean): void {
   const s = r.width;
   const tile = (x: number, y: number, w: number, h: number, radius: number, color: RGB, alpha = 1) =>
-    rounded ? r.roundedRect(x, y, w, h, radius, color, alpha) : r.roundedRect(x - 2, y - 2, w + 4, h + 4, 0, color, alpha);
+    rounded
+      ? r.roundedRect(x, y, w, h, radius, color, alpha)
+      : r.roundedRect(x - 2, y - 2, w + 4, h + 4, 0, color, alpha);
   tile(0, 0, s, s, s * 0.22, BRAND);
   // Light from the top left, as on a sunny morning: a soft sheen, then the mark.
   sheenInside(r, s * 0.3, s * 0.22, s * 0.75, mix(BRAND, WHITE, 0.45), 0.55);
@@ -108,7 +110,15 @@ function splash(): Raster {
   r.glow(540, sunY, 260, hex(0xfff2c6), 0.55);
   for (let k = 0; k < 12; k++) {
     const a = (k / 12) * PI * 2;
-    r.capsule(540 + cos(a) * 86, sunY + sin(a) * 86, 540 + cos(a) * (k % 2 ? 118 : 132), sunY + sin(a) * (k % 2 ? 118 : 132), 7, hex(0xfff4cf), 0.95);
+    r.capsule(
+      540 + cos(a) * 86,
+      sunY + sin(a) * 86,
+      540 + cos(a) * (k % 2 ? 118 : 132),
+      sunY + sin(a) * (k % 2 ? 118 : 132),
+      7,
+      hex(0xfff4cf),
+      0.95,
+    );
   }
   r.circle(540, sunY, 62, hex(0xffe9a8), 1);
 

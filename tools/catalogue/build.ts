@@ -131,7 +131,9 @@ export class SeededRandom {
   /** k distinct indices from [0, n), in ascending order. */
   pickSorted(n: number, k: number): number[] {
     const all = Array.from({ length: n }, (_, i) => i);
-    return this.shuffle(all).slice(0, k).sort((x, y) => x - y);
+    return this.shuffle(all)
+      .slice(0, k)
+      .sort((x, y) => x - y);
   }
 }
 
@@ -237,7 +239,14 @@ const PER_LINE = 6;
 function renderList(doc: string, exportName: string, names: readonly string[]): string {
   const lines: string[] = [];
   for (let i = 0; i < names.length; i += PER_LINE) {
-    lines.push('  ' + names.slice(i, i + PER_LINE).map((s) => `'${s}'`).join(', ') + ',');
+    lines.push(
+      '  ' +
+        names
+          .slice(i, i + PER_LINE)
+          .map((s) => `'${s}'`)
+          .join(', ') +
+        ',',
+    );
   }
   return `/** ${doc} */\nexport const ${exportName}: readonly string[] = Object.freeze([\n${lines.join('\n')}\n]);\n`;
 }
@@ -258,7 +267,11 @@ export function renderCatalogueModule(cat: Catalogue, seed: string = CATALOGUE_S
   return [
     header,
     renderList('HOME tab, built-in order: morning and night interleaved (575).', 'HOME_NAMES', cat.home),
-    renderList('RANDOM tab before its shuffle: the HOME names again, in their own array (575).', 'RANDOM_NAMES', cat.random),
+    renderList(
+      'RANDOM tab before its shuffle: the HOME names again, in their own array (575).',
+      'RANDOM_NAMES',
+      cat.random,
+    ),
     renderList('NEWEST tab when the remote list cannot be had (645).', 'NEWEST_FALLBACK_NAMES', cat.newestFallback),
     renderList('First category: morning to afternoon greetings (468).', 'MORNING_NAMES', cat.morning),
     renderList('Second category: evening and night greetings (107).', 'NIGHT_NAMES', cat.night),

@@ -13,7 +13,11 @@ test('another seed still satisfies the pinned places, with different names', () 
   const a = buildCatalogue();
   const b = buildCatalogue('another seed');
   expect(b.home.slice(0, 1).concat(b.home.slice(-1))).toEqual(['GPfKYgf.jpg', 'Xh8fL9g.jpg']);
-  expect([b.newestFallback[0], b.newestFallback[644], b.newestFallback.length]).toEqual(['AmNdca3.jpg', '1dFVg0b.jpg', 645]);
+  expect([b.newestFallback[0], b.newestFallback[644], b.newestFallback.length]).toEqual([
+    'AmNdca3.jpg',
+    '1dFVg0b.jpg',
+    645,
+  ]);
   expect(b.other[105]).toBe(b.other[187]);
   expect(b.home.slice(1, 10)).not.toEqual(a.home.slice(1, 10));
 });

@@ -22,7 +22,9 @@ function main(argv: string[]): number {
       // a missing module is simply stale
     }
     if (current === text) return 0;
-    process.stderr.write(`${CATALOGUE_MODULE} is not what the generator makes; run npx tsx tools/catalogue/generate.ts\n`);
+    process.stderr.write(
+      `${CATALOGUE_MODULE} is not what the generator makes; run npx tsx tools/catalogue/generate.ts\n`,
+    );
     return 1;
   }
   writeFileSync(CATALOGUE_MODULE, text);

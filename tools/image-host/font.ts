@@ -124,7 +124,9 @@ function strokesOf(ch: string): readonly Stroke[] {
       if (lit(i + 1, j + 1) && !lit(i + 1, j) && !lit(i, j + 1)) join(1, 1);
       if (lit(i - 1, j + 1) && !lit(i - 1, j) && !lit(i, j + 1)) join(-1, 1);
       const linkedFromAbove =
-        lit(i - 1, j) || lit(i, j - 1) || (lit(i - 1, j - 1) && !lit(i - 1, j) && !lit(i, j - 1)) ||
+        lit(i - 1, j) ||
+        lit(i, j - 1) ||
+        (lit(i - 1, j - 1) && !lit(i - 1, j) && !lit(i, j - 1)) ||
         (lit(i + 1, j - 1) && !lit(i + 1, j) && !lit(i, j - 1));
       if (!joined && !linkedFromAbove) strokes.push([cx, cy, cx, cy]); // a lone dot
     }

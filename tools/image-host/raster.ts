@@ -271,11 +271,7 @@ export function clamp01(v: number): number {
 }
 
 export function mix(a: RGB, b: RGB, t: number): RGB {
-  return [
-    round(a[0] + (b[0] - a[0]) * t),
-    round(a[1] + (b[1] - a[1]) * t),
-    round(a[2] + (b[2] - a[2]) * t),
-  ];
+  return [round(a[0] + (b[0] - a[0]) * t), round(a[1] + (b[1] - a[1]) * t), round(a[2] + (b[2] - a[2]) * t)];
 }
 
 function sampleStops(stops: readonly { at: number; color: RGB }[], f: number): RGB {

@@ -28,7 +28,9 @@ test('put, dump, delete, stats and compact work on a box file as the app writes 
   await kvbox('put', dir, 'rate', '42', '2.5');
   await kvbox('put', dir, 'rate', '42', '"as string key"', '--string-key');
   await kvbox('put', dir, 'rate', '7', '{"n": [1, null], "b": {"$bytes": "00ff"}, "big": {"$bigint": "-12"}}');
-  expect(fs.readFileSync(path.join(dir, 'rate.kvbox')).subarray(0, 22)).toEqual(Buffer.from(encodeFrame('isDarkMode', false)));
+  expect(fs.readFileSync(path.join(dir, 'rate.kvbox')).subarray(0, 22)).toEqual(
+    Buffer.from(encodeFrame('isDarkMode', false)),
+  );
 
   const dump = await kvbox('dump', dir, 'rate');
   expect(dump).toEqual({
@@ -62,7 +64,13 @@ describe('looking and opening', () => {
   const compaction = () => path.join(dir, 'box.kvboxc');
 
   /** Every file in the directory with its bytes. */
-  const snapshot = () => Object.fromEntries(fs.readdirSync(dir).sort().map((f) => [f, fs.readFileSync(path.join(dir, f)).toString('hex')]));
+  const snapshot = () =>
+    Object.fromEntries(
+      fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => [f, fs.readFileSync(path.join(dir, f)).toString('hex')]),
+    );
 
   // Each case: the files as a crash left them, what `dump` says opening would do, what `open`
   // logs as it does it, and the files afterwards.
@@ -131,7 +139,9 @@ describe('looking and opening', () => {
     const holder = new KvStore();
     holder.init(path.join(dir, 'held'), real);
     await holder.openBox('box');
-    await kvbox('put', path.join(dir, 'held'), 'box', 'k', '1').then((r) => expect(r.stderr).toMatch(/The box is locked/));
+    await kvbox('put', path.join(dir, 'held'), 'box', 'k', '1').then((r) =>
+      expect(r.stderr).toMatch(/The box is locked/),
+    );
 
     for (const [argv, stdout] of [
       [['dump', dir, 'box'], entry],
@@ -185,7 +195,8 @@ test('runs from npm with data alone on stdout', () => {
   expect(usage.status).toBe(2);
   const help = spawnSync('npm', ['run', '-s', 'kvbox', '--', '--help'], { cwd: root, encoding: 'utf8' });
   expect(help).toMatchObject({ status: 0, stderr: '' });
-  for (const command of ['dump', 'stats', 'open', 'put', 'delete', 'compact']) expect(help.stdout).toContain(`  ${command} DIR NAME`);
+  for (const command of ['dump', 'stats', 'open', 'put', 'delete', 'compact'])
+    expect(help.stdout).toContain(`  ${command} DIR NAME`);
 }, 30000);
 
 describe('the lock between processes', () => {
@@ -197,15 +208,21 @@ describe('the lock between processes', () => {
    */
   async function kvboxTogether(argvs: string[][]): Promise<{ code: number | null; stderr: string }[]> {
     const children = argvs.map((argv) =>
-      spawn(process.execPath, ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv], {
-        cwd: root,
-        env: { ...process.env, KVBOX_START_TOGETHER: '1' },
-      }),
+      spawn(
+        process.execPath,
+        ['--import', 'tsx', '--import', './tools/kvbox/start_barrier.ts', 'tools/kvbox/main.ts', ...argv],
+        {
+          cwd: root,
+          env: { ...process.env, KVBOX_START_TOGETHER: '1' },
+        },
+      ),
     );
     const results = children.map((child) => {
       let stderr = '';
       child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-      return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('close', (code) => resolve({ code, stderr })));
+      return new Promise<{ code: number | null; stderr: string }>((resolve) =>
+        child.once('close', (code) => resolve({ code, stderr })),
+      );
     });
     await Promise.all(
       children.map(
@@ -232,7 +249,11 @@ describe('the lock between processes', () => {
     let refused = 0;
     for (let round = 0; round < 2; round++) {
       const dirs = Array.from({ length: boxes }, (_, b) => fs.mkdtempSync(path.join(dir, `r${round}b${b}-`)));
-      const all = await kvboxTogether(dirs.flatMap((boxDir) => Array.from({ length: perBox }, (_, i) => ['put', boxDir, 'box', `key${i}`, String(i)])));
+      const all = await kvboxTogether(
+        dirs.flatMap((boxDir) =>
+          Array.from({ length: perBox }, (_, i) => ['put', boxDir, 'box', `key${i}`, String(i)]),
+        ),
+      );
       const results = dirs.map((_, b) => all.slice(b * perBox, (b + 1) * perBox));
       for (const [b, boxDir] of dirs.entries()) {
         const dump = await kvbox('dump', boxDir, 'box');

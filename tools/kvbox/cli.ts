@@ -49,7 +49,13 @@ function parseKey(text: string, forceString: boolean): BoxKey {
   return !forceString && /^\d+$/.test(text) ? Number(text) : text;
 }
 
-function statsLine(stats: { name: string; liveKeys: number; obsolete: number; writePosition: number; fileLength: number }): string {
+function statsLine(stats: {
+  name: string;
+  liveKeys: number;
+  obsolete: number;
+  writePosition: number;
+  fileLength: number;
+}): string {
   const { name, liveKeys, obsolete, writePosition, fileLength } = stats;
   return `${JSON.stringify({ name, liveKeys, obsolete, writePosition, fileLength })}\n`;
 }
@@ -86,7 +92,8 @@ export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort
     if (unknown) throw new UsageError(`unknown option ${unknown}`);
     if (!command || !(command in ARITY)) throw new UsageError(command ? `unknown command "${command}"` : 'no command');
     if (args.length - 1 !== ARITY[command]) throw new UsageError(`${command} takes ${ARITY[command]} arguments`);
-    if (forceString && command !== 'put' && command !== 'delete') throw new UsageError('--string-key is for put and delete');
+    if (forceString && command !== 'put' && command !== 'delete')
+      throw new UsageError('--string-key is for put and delete');
     if (name.length === 0 || /[/\\]/.test(name)) throw new UsageError(`"${name}" cannot name a box`);
   } catch (e) {
     io.stderr(`kvbox: ${(e as Error).message}\n${USAGE}\n`);

@@ -34,7 +34,9 @@ function describe(change: Change, paths: { box: string; compaction: string }): s
         ? `would restore the compaction file ${change.from} (${change.bytes} bytes) as the box file ${change.to}`
         : `would rename ${change.from} (${change.bytes} bytes) to ${change.to}`;
     case 'create':
-      return change.path === paths.box ? `would create the empty box file ${change.path}` : `would create ${change.path}`;
+      return change.path === paths.box
+        ? `would create the empty box file ${change.path}`
+        : `would create ${change.path}`;
     case 'cut':
       return `would cut the damaged tail of ${change.path}: ${change.bytes} bytes from offset ${change.from}`;
   }
@@ -51,7 +53,11 @@ export async function inspectBox(files: FilePort, dir: string, boxName: string):
   try {
     const box = await store.openBox(boxName);
     const paths = boxPaths(dir, box.name);
-    const source = (await files.exists(paths.box)) ? paths.box : (await files.exists(paths.compaction)) ? paths.compaction : null;
+    const source = (await files.exists(paths.box))
+      ? paths.box
+      : (await files.exists(paths.compaction))
+        ? paths.compaction
+        : null;
     const inspection: Inspection = {
       name: box.name,
       entries: box.keys().map((key) => [key, box.get(key)]),

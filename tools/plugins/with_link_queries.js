@@ -3,11 +3,7 @@
 // declares both in the manifest's <queries>.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const INTENTS = [
-  { scheme: 'https' },
-  { scheme: 'http' },
-  { scheme: 'market' },
-];
+const INTENTS = [{ scheme: 'https' }, { scheme: 'http' }, { scheme: 'market' }];
 
 module.exports = function withLinkQueries(config) {
   return withAndroidManifest(config, (cfg) => {

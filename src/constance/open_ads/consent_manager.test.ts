@@ -70,9 +70,21 @@ describe('gatherConsent', () => {
     canRequestAds: boolean;
     privacyRequired: boolean;
   }>([
-    { name: 'consent not required', options: { consentMode: 'not-required' }, error: null, canRequestAds: true, privacyRequired: false },
+    {
+      name: 'consent not required',
+      options: { consentMode: 'not-required' },
+      error: null,
+      canRequestAds: true,
+      privacyRequired: false,
+    },
     // "Do not consent" on an earlier run: consent information is obtained and limited ads may be requested.
-    { name: 'consent refused earlier', options: { consentMode: 'limited-ads' }, error: null, canRequestAds: true, privacyRequired: true },
+    {
+      name: 'consent refused earlier',
+      options: { consentMode: 'limited-ads' },
+      error: null,
+      canRequestAds: true,
+      privacyRequired: true,
+    },
     {
       name: 'the consent form cannot be loaded',
       options: { consentMode: 'form-fails' },
@@ -97,7 +109,10 @@ describe('gatherConsent', () => {
     {
       // The service knows a form is due, but a failed update must not bring it up.
       name: 'update fails while an answer is still due',
-      options: { consentMode: 'update-fails', store: memoryConsentStore({ regionRequiresConsent: true, answer: null }) },
+      options: {
+        consentMode: 'update-fails',
+        store: memoryConsentStore({ regionRequiresConsent: true, answer: null }),
+      },
       error: { errorCode: 2, message: expect.any(String) },
       canRequestAds: false,
       privacyRequired: true,

@@ -47,7 +47,10 @@ export interface RebuildableState {
  * `_getIsPrivacyOptionsRequired`: rebuilds the screen when privacy options are required. Nothing is
  * stored; a screen released before the answer arrives is left alone.
  */
-export async function rebuildIfPrivacyOptionsRequired(consentManager: ConsentManager, state: RebuildableState): Promise<void> {
+export async function rebuildIfPrivacyOptionsRequired(
+  consentManager: ConsentManager,
+  state: RebuildableState,
+): Promise<void> {
   const required = await consentManager.isPrivacyOptionsRequired();
   if (required && state.mounted) state.setState();
 }

@@ -35,7 +35,9 @@ function tearingPort(base: FilePort, rnd: () => number): FilePort {
       const write: WriteHandle['write'] = async (position, bytes) => {
         if (bytes.length < 2 || rnd() < 0.5) return handle.write(position, bytes);
         const pieces = 2 + Math.floor(rnd() * 3);
-        const cuts = Array.from({ length: pieces - 1 }, () => 1 + Math.floor(rnd() * (bytes.length - 1))).sort((a, b) => a - b);
+        const cuts = Array.from({ length: pieces - 1 }, () => 1 + Math.floor(rnd() * (bytes.length - 1))).sort(
+          (a, b) => a - b,
+        );
         let from = 0;
         for (const to of [...cuts, bytes.length]) {
           if (to > from) {

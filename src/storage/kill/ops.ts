@@ -28,15 +28,27 @@ const KEYS: BoxKey[] = Array.from({ length: 48 }, (_, i) => (i % 4 === 0 ? i * 9
 function valueFor(round: number, n: number, rnd: () => number): unknown {
   const tag = round * 1_000_000 + n;
   switch (Math.floor(rnd() * 9)) {
-    case 0: return tag;
-    case 1: return `wallpaper-${tag}`;
-    case 2: return tag + 0.5;
-    case 3: return [tag, tag % 2 === 0];
-    case 4: return new Map<unknown, unknown>([['tag', tag], ['s', 'x'.repeat(Math.floor(rnd() * 5000))]]);
-    case 5: return Uint8Array.from({ length: 1 + Math.floor(rnd() * 20000) }, (_, i) => (tag + i) & 0xff);
-    case 6: return new BoxRefList('box', [tag % 4294967295, `r${tag}`]);
-    case 7: return BigInt(tag) * 10n ** 20n;
-    default: return rnd() < 0.5 ? new Date(tag) : new LocalDateTime(tag);
+    case 0:
+      return tag;
+    case 1:
+      return `wallpaper-${tag}`;
+    case 2:
+      return tag + 0.5;
+    case 3:
+      return [tag, tag % 2 === 0];
+    case 4:
+      return new Map<unknown, unknown>([
+        ['tag', tag],
+        ['s', 'x'.repeat(Math.floor(rnd() * 5000))],
+      ]);
+    case 5:
+      return Uint8Array.from({ length: 1 + Math.floor(rnd() * 20000) }, (_, i) => (tag + i) & 0xff);
+    case 6:
+      return new BoxRefList('box', [tag % 4294967295, `r${tag}`]);
+    case 7:
+      return BigInt(tag) * 10n ** 20n;
+    default:
+      return rnd() < 0.5 ? new Date(tag) : new LocalDateTime(tag);
   }
 }
 

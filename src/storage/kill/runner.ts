@@ -69,8 +69,23 @@ function canonMap(m: Map<BoxKey, unknown>): string {
 }
 
 /** Starts a child; it loads and then waits for go(). With `hold` it only opens the box and waits. */
-export function spawnChild(dir: string, name: string, round: number, seed: number, progress: string | 'hold'): ChildProcess {
-  const args = ['--import', 'tsx', CHILD, dir, name, String(round), String(seed), progress === 'hold' ? '--hold' : progress];
+export function spawnChild(
+  dir: string,
+  name: string,
+  round: number,
+  seed: number,
+  progress: string | 'hold',
+): ChildProcess {
+  const args = [
+    '--import',
+    'tsx',
+    CHILD,
+    dir,
+    name,
+    String(round),
+    String(seed),
+    progress === 'hold' ? '--hold' : progress,
+  ];
   return spawn(process.execPath, args, { cwd: REPO_ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
 }
 
@@ -91,7 +106,12 @@ export function whenReady(child: ChildProcess, stderr: () => string, timeoutMs =
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(
-      () => reject(new Error(`child (pid ${child.pid}) not ready after ${timeoutMs} ms; stdout ${JSON.stringify(seen)}; stderr: ${stderr()}`)),
+      () =>
+        reject(
+          new Error(
+            `child (pid ${child.pid}) not ready after ${timeoutMs} ms; stdout ${JSON.stringify(seen)}; stderr: ${stderr()}`,
+          ),
+        ),
       timeoutMs,
     );
     const onData = (chunk: Buffer) => {
@@ -220,7 +240,10 @@ export async function runKillTest(options: KillOptions): Promise<KillReport> {
       setStorageLogger(previous);
     }
     if (fileLength !== stats.writePosition) {
-      return fail(round, `after opening, the box file is ${fileLength} bytes but the write position is ${stats.writePosition}`);
+      return fail(
+        round,
+        `after opening, the box file is ${fileLength} bytes but the write position is ${stats.writePosition}`,
+      );
     }
     const generator = roundOps(round, seed);
     const ops = Array.from({ length: started }, () => generator.next().value);

@@ -90,10 +90,15 @@ export function canon(v: unknown): string {
     const r = v as { boxName: string; keys: readonly unknown[] };
     return `refs(${JSON.stringify(r.boxName)};${r.keys.map(canon).join(',')})`;
   }
-  return `object{${Object.entries(v as object).map(([k, e]) => `${JSON.stringify(k)}:${canon(e)}`).join(',')}}`;
+  return `object{${Object.entries(v as object)
+    .map(([k, e]) => `${JSON.stringify(k)}:${canon(e)}`)
+    .join(',')}}`;
 }
 
 /** The whole content of a box (keys in key order) as one comparable text. */
 export function canonBox(box: { keys(): BoxKey[]; get(k: BoxKey): unknown }): string {
-  return box.keys().map((k) => `${canon(k)}=${canon(box.get(k))}`).join('\n');
+  return box
+    .keys()
+    .map((k) => `${canon(k)}=${canon(box.get(k))}`)
+    .join('\n');
 }
