@@ -169,6 +169,21 @@ async function flingTapBack(app: AppSession, f: Finger, where: string): Promise<
   assert.ok(drawn >= 4, `${where}: ${drawn} picture cells drawn one second after the viewer closed`);
 }
 
+/** Tab and Shift+Tab, several of each: focus must stay inside `inside` after every press. */
+async function tabStaysInside(page: Page, inside: string, where: string): Promise<void> {
+  const within = () => page.evaluate((sel) => !!document.querySelector(sel)?.contains(document.activeElement), inside);
+  assert.ok(await within(), `${where}: focus did not move into it when it opened`);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    assert.ok(await within(), `${where}: ${key} took focus out of it`);
+  }
+}
+
+/** The accessible name of what has focus now. */
+function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
 /** Bookmarks of the first HOME pictures, written into the box file before the app first opens it. */
 function bookmarkFrames(count: number): number[] {
   const frames: number[] = [];
@@ -267,6 +282,31 @@ describe('a finger on the app', () => {
       await menu.waitFor();
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached' });
+
+      // From the keyboard: the menu and the About dialog keep Tab to themselves, and focus comes back
+      // to the menu button once they close.
+      await button(page, MENU).focus();
+      await page.keyboard.press('Enter');
+      await menu.waitFor();
+      await tabStaysInside(page, '[role="menu"]', 'settings menu');
+      await app.shot('menu-keyboard');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      assert.equal(await focusedLabel(page), MENU, 'focus did not come back from the menu');
+      await page.keyboard.press('Enter');
+      await menu.waitFor();
+      await page.getByRole('menuitem', { name: 'About', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      const about = page.getByRole('dialog', { name: 'About' });
+      await about.waitFor();
+      await menu.waitFor({ state: 'detached' });
+      await tabStaysInside(page, '[role="dialog"][aria-label="About"]', 'About dialog');
+      await app.shot('about-keyboard');
+      await page.keyboard.press('Escape');
+      await about.waitFor({ state: 'detached' });
+      await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, MENU, {
+        timeout: 5000,
+      });
 
       // In the viewer: a long press on download shows its tooltip and saves nothing.
       await settled(page);

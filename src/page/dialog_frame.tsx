@@ -6,6 +6,7 @@
 // behind it in the dark theme too, where a dark surface over a dark scrim would lose its edges.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle, type StyleProp } from 'react-native';
+import { useFocusTrap } from '../platform/focus_trap';
 import { navigation } from '../state/navigation';
 import type { AppTheme } from '../state/theme';
 
@@ -56,6 +57,8 @@ export function DialogFrame({
   accessibilityLabel?: string;
 }) {
   const dialog = useRef<View>(null);
+  // The keyboard stays inside the dialog while it is up, and goes back to where it was when it closes.
+  useFocusTrap(dialog);
   // A screen reader (and the keyboard) starts inside the dialog, not on the page beneath it.
   useEffect(() => {
     (dialog.current as unknown as { focus?: () => void } | null)?.focus?.();

@@ -5,7 +5,7 @@
 // grids and scroll positions live as long as the home view; only an empty NEWEST page is let go. The settings menu holds the app-wide
 // actions; each of them swallows its own failures, and every one that waits checks afterwards that
 // the home view is still there before it touches it.
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { HomeController } from '../controllers/home_controller';
 import { PopularController, RandomController, TodayController } from '../controllers/listimages_controller';
 import { shuffleInPlace } from '../controllers/shuffle';
 import { ports } from '../platform';
+import { useFocusTrap } from '../platform/focus_trap';
 import { rate } from '../state/boxes';
 import { controllers, useController, type ControllerClass } from '../state/controller';
 import { DialogFrame } from './dialog_frame';
@@ -378,6 +379,9 @@ function KeptWhileFilled({ shown, children }: { shown: boolean; children: ReactN
 export function SettingsMenu({ entries }: { entries: MenuEntry[] }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // While the menu is up, Tab and Shift+Tab walk its entries only; closed, focus is back on the button.
+  const menu = useRef<View>(null);
+  useFocusTrap(menu);
   return (
     <View style={styles.fill}>
       <Pressable
@@ -389,6 +393,7 @@ export function SettingsMenu({ entries }: { entries: MenuEntry[] }) {
         onPress={() => navigation.pop()}
       />
       <View
+        ref={menu}
         accessibilityRole="menu"
         style={[styles.menu, { top: insets.top + 8, backgroundColor: theme.colors.surfaceContainer }]}
       >

@@ -1,13 +1,14 @@
 // What the simulated service draws: placeholder ads (marked "Test ad"), the consent and privacy
 // options forms the user answers, full-screen interstitials, and the AdView that places an ad in
 // one view at a time. Plain views, so the same code runs on react-native-web and under Jest.
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AdViewProps } from './ads';
 import { NativeTemplate } from './ads_native_template';
 import { SimAd, SimBannerAd, SimNativeAd, type SimInterstitialAd } from './ads_simulated_ads';
 import type { Service } from './ads_simulated_service';
 import { drawn } from './ads_simulated_styles';
+import { useFocusTrap } from './focus_trap';
 
 function TestAdBadge() {
   return <Text style={drawn.badge}>Test ad</Text>;
@@ -93,10 +94,18 @@ function FormButton({ label, onPress, primary }: { label: string; onPress: () =>
   );
 }
 
+/** A form or ad drawn over the app keeps the keyboard to itself, as the real service's do. */
+function useTrapped() {
+  const card = useRef<View>(null);
+  useFocusTrap(card);
+  return card;
+}
+
 function ConsentFormView({ service }: { service: Service }) {
+  const card = useTrapped();
   return (
     <View style={drawn.scrim}>
-      <View style={drawn.card} accessibilityViewIsModal accessibilityLabel="Consent form">
+      <View ref={card} style={drawn.card} accessibilityViewIsModal accessibilityLabel="Consent form">
         <Text style={drawn.formTitle} accessibilityRole="header">
           Velorie asks for your consent
         </Text>
@@ -127,9 +136,10 @@ function currentChoice(service: Service): string {
 }
 
 function PrivacyOptionsFormView({ service }: { service: Service }) {
+  const card = useTrapped();
   return (
     <View style={drawn.scrim}>
-      <View style={drawn.card} accessibilityViewIsModal accessibilityLabel="Privacy options form">
+      <View ref={card} style={drawn.card} accessibilityViewIsModal accessibilityLabel="Privacy options form">
         <Text style={drawn.formTitle} accessibilityRole="header">
           Privacy options
         </Text>
@@ -148,8 +158,9 @@ function PrivacyOptionsFormView({ service }: { service: Service }) {
 }
 
 function InterstitialView({ ad }: { ad: SimInterstitialAd }) {
+  const card = useTrapped();
   return (
-    <View style={drawn.interstitial} accessibilityViewIsModal accessibilityLabel="Test ad interstitial">
+    <View ref={card} style={drawn.interstitial} accessibilityViewIsModal accessibilityLabel="Test ad interstitial">
       <Pressable style={drawn.interstitialBody} onPress={() => ad.clicked()} accessibilityLabel="Test ad content">
         <TestAdBadge />
         <Text style={drawn.interstitialTitle}>Interstitial test ad</Text>
