@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, renderAsync } from '@testing-library/react-native';
 import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { Controller, controllers, useController } from './controller';
@@ -68,7 +68,8 @@ describe('binding in a render that never reaches the screen', () => {
   }
 
   test('registers nothing and runs no start-up hook', async () => {
-    const view = render(
+    // The tree suspends while it renders, so the render is awaited as React asks.
+    const view = await renderAsync(
       <Suspense fallback={<Text>waiting</Text>}>
         <View1 label="hidden" />
         <Suspends />
@@ -78,7 +79,7 @@ describe('binding in a render that never reaches the screen', () => {
     expect(view.getByText('waiting')).toBeTruthy();
     expect(controllers.isRegistered(Counter)).toBe(false);
     expect(Counter.inits).toBe(0);
-    view.unmount();
+    await view.unmountAsync();
   });
 
   test('a view that mounts beside one bound earlier in the same commit shares its controller', () => {

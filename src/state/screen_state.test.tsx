@@ -1,5 +1,5 @@
 // The screen lifecycle on its own: what runs when, and that a render React throws away starts nothing.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderAsync, screen } from '@testing-library/react-native';
 import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from './screen_state';
@@ -68,7 +68,8 @@ test('initState, then didChangeDependencies, then a build that shows them; dispo
 });
 
 test('a render that never reaches the screen runs no initState and no dispose', async () => {
-  const view = render(
+  // The tree suspends while it renders, so the render is awaited as React asks.
+  const view = await renderAsync(
     <Suspense fallback={<Text>waiting</Text>}>
       <Probe label="hidden" />
       <Suspends />
@@ -77,6 +78,6 @@ test('a render that never reaches the screen runs no initState and no dispose', 
   await act(async () => undefined);
   expect(screen.getByText('waiting')).toBeTruthy();
   expect(steps.filter((s) => !s.startsWith('build'))).toEqual([]);
-  view.unmount();
+  await view.unmountAsync();
   expect(steps.filter((s) => !s.startsWith('build'))).toEqual([]);
 });
