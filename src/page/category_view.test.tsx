@@ -10,16 +10,27 @@ import { CATEGORY_TITLE, CategoryWidget } from './category_view';
 import { cellLabel } from './grid_cell';
 import { currentImageIndex } from '../state/process_values';
 import { refusingAds } from '../../test/fakes';
-import { blankPage, settle, setWindow, stackRoutes, startApp, type AppUnderTest } from '../../test/app_harness';
+import {
+  blankPage,
+  settle,
+  setWindow,
+  stackRoutes,
+  startApp,
+  useAppTimers,
+  type AppUnderTest,
+} from '../../test/app_harness';
 
 let world: AppUnderTest;
 
 beforeEach(async () => {
+  // On the app's fake clock: a toast's two seconds run out only when a test says so, never between acts.
+  useAppTimers();
   world = await startApp({ ads: refusingAds(), window: { width: 412, height: 915 }, startWith: blankPage });
 });
 
 afterEach(async () => {
   await world.stop();
+  jest.useRealTimers();
 });
 
 const TITLES = ['早安，早上好，下午好，午安', '晚上好，晚安', '花，其他'];

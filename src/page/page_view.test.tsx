@@ -31,7 +31,7 @@ afterEach(async () => {
 async function openViewerAt(index: number, names = NAMES): Promise<void> {
   setCurrentImageIndex(index);
   await app.show(() => <Pageview imageNames={names} />);
-  await settle();
+  await listBatches();
   // The pager and its list learn their size from their layout, as on a device.
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } };
   fireEvent(screen.getByTestId('viewer-pager'), 'layout', layout);
@@ -66,12 +66,18 @@ async function swipeTo(p: number): Promise<void> {
   await listBatches();
 }
 
-/** The list widens its window of built pages in batches, a little after a scroll or a layout. */
+/**
+ * The list widens its window of built pages in batches, a little after a scroll, a layout or a rebuild;
+ * the last wait lets a batch that the settling started run inside act as well.
+ */
 async function listBatches(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 120));
-  });
+  const batchWindow = () =>
+    act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 120));
+    });
+  await batchWindow();
   await settle();
+  await batchWindow();
 }
 
 describe('the pager', () => {
@@ -110,7 +116,7 @@ describe('the pager', () => {
     // The buttons still act on the picture's address.
     fakes.http.respond(config.imageBaseUrl + NAMES[4], { status: 200, bytes: new Uint8Array([1]) });
     fireEvent.press(page.getByLabelText('Download Images'));
-    await settle();
+    await listBatches();
     expect(fakes.http.requests.map((r) => r.url)).toEqual([config.imageBaseUrl + NAMES[4]]);
   });
 });
@@ -125,7 +131,7 @@ describe('the buttons', () => {
     const page = within(screen.getByTestId('viewer-page-2'));
     fireEvent.press(page.getByLabelText('Download Images'));
     fireEvent.press(page.getByLabelText('SHARE'));
-    await settle();
+    await listBatches();
     expect(toastSink.all()).toEqual([
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
       { text: 'No Internet Connection', backgroundColor: '#1B5E20', fontSize: 18 },
@@ -143,10 +149,10 @@ describe('the buttons', () => {
     await openViewerAt(5);
     const page = within(screen.getByTestId('viewer-page-5'));
     fireEvent.press(page.getByLabelText('SHARE'));
-    await settle();
+    await listBatches();
     expect(fakes.share.calls.map((c) => c.mimeType)).toEqual(['image/jpeg']);
     fireEvent.press(page.getByLabelText('Download Images'));
-    await settle();
+    await listBatches();
     expect(fakes.gallery.saved).toHaveLength(1);
     expect(toastSink.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
   });
@@ -169,7 +175,7 @@ describe('the bookmark button', () => {
 
     // A tap acts on the page's own state: page 7 is added, page 8 keeps its bookmark.
     fireEvent.press(within(screen.getByTestId('viewer-page-7')).getByLabelText('Add to Bookmark'));
-    await settle();
+    await listBatches();
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
     expect(kvStore.box('box').get(NAMES[8])).toBe('wallpaper');
     expect(within(screen.getByTestId('viewer-page-7')).getByLabelText('Remove from Bookmark')).toBeTruthy();
@@ -177,7 +183,7 @@ describe('the bookmark button', () => {
 
     // And page 8's tap removes page 8's bookmark, not page 7's.
     fireEvent.press(within(screen.getByTestId('viewer-page-8')).getByLabelText('Remove from Bookmark'));
-    await settle();
+    await listBatches();
     expect(kvStore.box('box').containsKey(NAMES[8])).toBe(false);
     expect(kvStore.box('box').get(NAMES[7])).toBe('wallpaper');
     expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Removed from Bookmark']);
@@ -193,12 +199,12 @@ describe('the bookmark button', () => {
     const pageOf = (p: number) => within(screen.getByTestId(`viewer-page-${p}`));
 
     fireEvent.press(pageOf(1).getByLabelText('Add to Bookmark'));
-    await settle();
+    await listBatches();
     expect(pageOf(2).getByLabelText('Remove from Bookmark')).toBeTruthy();
 
     // The second page's tap removes what the first one added, and the first page follows.
     fireEvent.press(pageOf(2).getByLabelText('Remove from Bookmark'));
-    await settle();
+    await listBatches();
     expect(kvStore.box('box').containsKey(NAMES[5])).toBe(false);
     expect(pageOf(1).getByLabelText('Add to Bookmark')).toBeTruthy();
     expect(pageOf(2).getByLabelText('Add to Bookmark')).toBeTruthy();
@@ -228,13 +234,13 @@ describe('the bookmark button', () => {
     setCurrentImageIndex(0);
     await app.show(() => <FavoraiteWidget />);
     await act(async () => navigation.push(() => <Pageview imageNames={NAMES.slice(0, 3)} />));
-    await settle();
+    await listBatches();
     failWrites = true;
 
     const page = within(screen.getByTestId('viewer-page-0'));
     fireEvent.press(page.getByLabelText('Add to Bookmark'));
     // The toast tells of the tap; once the box has undone the failed write, the icon shows the truth.
-    await settle();
+    await listBatches();
     expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
     expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
     expect(page.getByLabelText('Add to Bookmark')).toBeTruthy();
@@ -243,7 +249,7 @@ describe('the bookmark button', () => {
     // The next tap adds again; it is not taken for a removal of what was never stored.
     failWrites = false;
     fireEvent.press(page.getByLabelText('Add to Bookmark'));
-    await settle();
+    await listBatches();
     expect(kvStore.box('box').get(NAMES[0])).toBe('wallpaper');
     expect(page.getByLabelText('Remove from Bookmark')).toBeTruthy();
     expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
@@ -256,7 +262,7 @@ describe('the bookmark button', () => {
     const remove = page.getByLabelText('Remove from Bookmark');
     expect(within(remove).UNSAFE_getByProps({ name: 'bookmark' })).toBeTruthy();
     fireEvent.press(remove);
-    await settle();
+    await listBatches();
     const add = page.getByLabelText('Add to Bookmark');
     expect(within(add).UNSAFE_getByProps({ name: 'bookmark-border' })).toBeTruthy();
     expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
