@@ -148,3 +148,6 @@ const templateLook = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+/** The attribution badge's look, shared with the placeholder banner's "Test ad" mark. */
+export const attributionBadgeStyle = templateLook.badge;

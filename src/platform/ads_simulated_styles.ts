@@ -1,6 +1,7 @@
 // The simulated service's look: placeholder ads, forms and the interstitial, in plain colours that
 // read as "not a real ad" at a glance.
 import { StyleSheet } from 'react-native';
+import { attributionBadgeStyle } from './ads_native_template';
 
 export const drawn = StyleSheet.create({
   fill: { flex: 1 },
@@ -16,17 +17,7 @@ export const drawn = StyleSheet.create({
     justifyContent: 'center',
   },
   mediaText: { color: '#5F6368', fontSize: 16, fontWeight: 'bold' },
-  badge: {
-    backgroundColor: '#F9AB00',
-    color: '#202124',
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 4,
-    paddingVertical: 1,
-    marginRight: 6,
-    borderRadius: 2,
-    overflow: 'hidden',
-  },
+  badge: attributionBadgeStyle,
   banner: {
     flex: 1,
     flexDirection: 'row',
