@@ -73,9 +73,25 @@ describe('the store', () => {
     await expect(store.openBox('box')).rejects.toThrow('initialised');
   });
 
-  test('a failed open leaves nothing behind and can be tried again', async () => {
+  test.each(['openWrite', 'exists', 'openRead', 'length', 'read'] as const)(
+    'a failed open (%s) leaves nothing behind and can be tried again',
+    async (op) => {
+      const files = new MemoryFilePort();
+      files.files.set(BOX, encodeFrame('k', 'v'));
+      files.inject({ when: (c) => c.op === op });
+      const store = new KvStore();
+      store.init('/data', files);
+      await expect(store.openBox('box')).rejects.toThrow('injected');
+      expect(store.isBoxOpen('box')).toBe(false);
+      expect(files.locks.size).toBe(0);
+      await expect(store.openBox('box')).resolves.toBeDefined();
+      expect(store.box('box').get('k')).toBe('v');
+    },
+  );
+
+  test('a failed open of a missing box leaves nothing behind and can be tried again', async () => {
     const files = new MemoryFilePort();
-    files.inject({ when: (c) => c.op === 'readAll' });
+    files.inject({ when: (c) => c.op === 'openRead' });
     const store = new KvStore();
     store.init('/data', files);
     await expect(store.openBox('box')).rejects.toThrow('injected');

@@ -6,13 +6,15 @@
 // the compaction file is deleted when the box file exists, or restored when it lies alone; a box
 // with neither starts as an empty file. The file is read whole and replayed; a damaged tail is
 // logged and cut off, a frame that does not decode fails the open and leaves the file as it was.
+// An opening runs on every start of the app, so it makes as few file calls as it can: an empty
+// box costs the lock, two opens, one look for the compaction file and the length.
 //
 // Appends are durable against the app being killed once append resolves (the bytes are with the
 // OS). Compaction syncs its file before renaming it over the box file.
 
 import { Appender } from './appender';
 import { CompactionError, copyFrames } from './compaction';
-import type { FileLock, FilePort, ReadHandle, WriteHandle } from './file_port';
+import { BoxLockedError, type FileLock, type FilePort, type ReadHandle, type WriteHandle } from './file_port';
 import { FrameIndex } from './frame_index';
 import { storageLog } from './log';
 import type { BoxKey } from './frame_types';
@@ -31,6 +33,34 @@ export function boxPaths(dir: string, name: string): BoxPaths {
     compaction: `${base}/${name}.kvboxc`,
     lock: `${base}/${name}.lock`,
   };
+}
+
+/**
+ * Takes the box's lock. The directory is made only when the lock file cannot be: it is there on
+ * every start but the first, and making sure of that would cost each start a call.
+ */
+async function takeLock(files: FilePort, dir: string, path: string): Promise<FileLock> {
+  try {
+    return await files.lock(path);
+  } catch (e) {
+    if (e instanceof BoxLockedError) throw e;
+    try {
+      await files.mkdirs(dir);
+    } catch {
+      throw e;
+    }
+    return files.lock(path);
+  }
+}
+
+/** The file opened for appending, or null when there is no such file. */
+async function openIfThere(files: FilePort, path: string): Promise<WriteHandle | null> {
+  try {
+    return await files.openWrite(path, { create: false });
+  } catch (e) {
+    if (await files.exists(path)) throw e;
+    return null;
+  }
 }
 
 export class BoxFile {
@@ -53,33 +83,50 @@ export class BoxFile {
 
   static async open(dir: string, name: string, files: FilePort): Promise<{ file: BoxFile; index: FrameIndex }> {
     const paths = boxPaths(dir, name);
-    await files.mkdirs(dir);
-    const lock = await files.lock(paths.lock);
-    let file: BoxFile | null = null;
+    const lock = await takeLock(files, dir, paths.lock);
+    let writer: WriteHandle | null = null;
+    let reader: ReadHandle | null = null;
     try {
-      if (await files.exists(paths.box)) {
+      // The box file's appending handle is opened first: getting it is how we learn that the file
+      // is there, the usual answer, without asking the file system twice.
+      writer = await openIfThere(files, paths.box);
+      if (writer !== null) {
         // Asked first: the usual answer is no, and deleting a missing file costs some file
         // systems an error on every start.
         if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
       } else if (await files.exists(paths.compaction)) {
         storageLog('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
+        writer = await files.openWrite(paths.box, { create: false });
       } else {
-        await (await files.openWrite(paths.box, { create: true })).close();
+        writer = await files.openWrite(paths.box, { create: true });
       }
+      reader = await files.openRead(paths.box);
 
-      const bytes = await files.readAll(paths.box);
       const index = new FrameIndex();
-      const { end, damaged } = replayFrames(bytes, index);
-      if (damaged) {
-        storageLog('Recovering corrupted box.');
-        await files.cutTo(paths.box, end, paths.compaction);
+      let end = 0;
+      const size = await files.length(paths.box);
+      if (size > 0) {
+        const replay = replayFrames(await reader.read(0, size), index);
+        end = replay.end;
+        if (replay.damaged) {
+          storageLog('Recovering corrupted box.');
+          // Some ports cut by writing a new file over the old one: the handles are opened again
+          // on the file as cut.
+          const open = [reader, writer];
+          reader = writer = null;
+          for (const h of open) await h.close();
+          await files.cutTo(paths.box, end, paths.compaction);
+          writer = await files.openWrite(paths.box, { create: false });
+          reader = await files.openRead(paths.box);
+        }
       }
-      file = new BoxFile(paths, files, lock, end);
-      await file.openHandles();
+      const file = new BoxFile(paths, files, lock, end);
+      file.reader = reader;
+      file.writer = writer;
       return { file, index };
     } catch (e) {
-      if (file) await file.closeHandles().catch(() => undefined);
+      for (const h of [reader, writer]) if (h) await h.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw e;
     }

@@ -22,61 +22,76 @@ import {
   type WriteHandle,
 } from './file_port';
 
+// Module-local handles on the calls a put or an opening makes: some module loaders (the Node
+// tools' TypeScript runner among them) reach an imported binding through a getter on every use.
+const { closeSync, fstatSync, openSync, readSync, writeSync } = fs;
+const flock = flockSync;
+const { O_CREAT, O_WRONLY } = fs.constants;
+
 function toBytes(b: Uint8Array): Uint8Array {
   // A Buffer's slice() is a view; hand out plain Uint8Arrays so copies really copy.
   return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 }
 
-function sameFile(a: fs.Stats, b: fs.Stats): boolean {
-  return a.ino === b.ino && a.dev === b.dev;
-}
+/**
+ * Written into the lock file by a holder that lets go, just before it deletes the file: whoever
+ * gets the lock of a file with anything in it must make sure the path still names that file.
+ */
+const RELEASED = Uint8Array.of(0x2d);
 
 /**
  * Opens the lock file and takes the lock without waiting; throws BoxLockedError when another open
  * file holds it. The holder before us deletes the lock file while it still holds the lock, so a
  * lock we get may be on a file that was deleted after we opened it (nobody else would ever open
- * that one): the lock counts only when the path still names the file we locked, and otherwise we
- * open the path again.
+ * that one): that lock must not count, and we open the path again. Such a file is known by fstat
+ * alone, since the holder marks it before deleting it (and a deleted file has no links left on a
+ * local disk); only a lock file with something in it (marked, or left by an older version) costs
+ * a look at the path, to see whether it still names the file we locked.
  */
 function takeLock(p: string): number {
   for (let attempt = 0; attempt < 8; attempt++) {
-    const fd = fs.openSync(p, fs.constants.O_WRONLY | fs.constants.O_CREAT, 0o644);
+    const fd = openSync(p, O_WRONLY | O_CREAT, 0o644);
+    let ours: fs.Stats;
     try {
-      flockSync(fd, 'exnb');
+      flock(fd, 'exnb');
+      ours = fstatSync(fd);
     } catch (e) {
-      fs.closeSync(fd);
+      closeSync(fd);
       const code = (e as { code?: string }).code;
       if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new BoxLockedError(p);
       throw e;
     }
-    let current: fs.Stats | null = null;
-    try {
-      current = fs.statSync(p);
-    } catch {
-      // Deleted by the holder before us: open it anew.
+    if (ours.nlink > 0) {
+      if (ours.size === 0) return fd;
+      let current: fs.Stats | undefined;
+      try {
+        current = fs.statSync(p, { throwIfNoEntry: false });
+      } catch {
+        // Unreadable path: treat it as gone and open it anew.
+      }
+      if (current !== undefined && current.ino === ours.ino && current.dev === ours.dev) {
+        fs.ftruncateSync(fd, 0); // an old lock file may still hold a process id: the file is empty
+        return fd;
+      }
     }
-    if (current !== null && sameFile(current, fs.fstatSync(fd))) {
-      fs.ftruncateSync(fd, 0); // an old lock file may still hold a process id: the file is empty
-      return fd;
-    }
-    fs.closeSync(fd);
+    closeSync(fd);
   }
   throw new BoxLockedError(p, 'its lock file keeps being replaced');
 }
 
 export function nodeFilePort(): FilePort {
   function writeAll(fd: number, position: number, bytes: Uint8Array): void {
-    let done = 0;
-    while (done < bytes.length) {
-      done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
-    }
+    const n = bytes.length;
+    let done = writeSync(fd, bytes, 0, n, position);
+    while (done < n) done += writeSync(fd, bytes, done, n - done, position + done);
   }
 
   function readSome(fd: number, position: number, length: number): Uint8Array {
-    const out = new Uint8Array(length);
+    // Every byte handed out is read from the file first, so the buffer need not be zeroed.
+    const out = toBytes(Buffer.allocUnsafeSlow(length));
     let done = 0;
     while (done < length) {
-      const n = fs.readSync(fd, out, done, length - done, position + done);
+      const n = readSync(fd, out, done, length - done, position + done);
       if (n === 0) break;
       done += n;
     }
@@ -97,19 +112,19 @@ export function nodeFilePort(): FilePort {
       return toBytes(fs.readFileSync(p));
     },
     async openRead(p): Promise<ReadHandle> {
-      const fd = fs.openSync(p, 'r');
+      const fd = openSync(p, 'r');
       return {
         async read(position, length) {
-          return readSome(fd, position, length);
+          return length === 0 ? new Uint8Array(0) : readSome(fd, position, length);
         },
         async close() {
-          fs.closeSync(fd);
+          closeSync(fd);
         },
       };
     },
     async openWrite(p, options: OpenWriteOptions = {}): Promise<WriteHandle> {
-      const flags = options.truncate ? 'w' : options.create ? fs.constants.O_WRONLY | fs.constants.O_CREAT : 'r+';
-      const fd = fs.openSync(p, flags);
+      const flags = options.truncate ? 'w' : options.create ? O_WRONLY | O_CREAT : 'r+';
+      const fd = openSync(p, flags);
       return {
         write(position, bytes) {
           writeAll(fd, position, bytes); // synchronous: see the port's write
@@ -118,7 +133,7 @@ export function nodeFilePort(): FilePort {
           fs.fsyncSync(fd);
         },
         async close() {
-          fs.closeSync(fd);
+          closeSync(fd);
         },
       };
     },
@@ -138,11 +153,18 @@ export function nodeFilePort(): FilePort {
         async release() {
           if (released) return;
           released = true;
-          // Delete while the lock is still held, then close (which drops it): see takeLock.
+          // Mark and delete while the lock is still held, then close (which drops it): see
+          // takeLock. A mark that cannot be written leaves the deleted file's missing links to
+          // tell whoever locks it next.
           try {
+            try {
+              writeSync(fd, RELEASED, 0, 1, 0);
+            } catch {
+              // see above
+            }
             fs.rmSync(p, { force: true });
           } finally {
-            fs.closeSync(fd);
+            closeSync(fd);
           }
         },
       };

@@ -1,5 +1,6 @@
 import * as zlib from 'node:zlib';
 
+import { Appender } from './appender';
 import { crc32 } from './crc32';
 import { FrameDecodeError, decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
@@ -236,5 +237,87 @@ describe('undecodable frames', () => {
     const result = replayFrames(rawFrame(hex('0001000000 0301 DEADBEEF')), index);
     expect(result.damaged).toBe(false);
     expect(index.get(1)).toBe(true);
+  });
+});
+
+describe('the usual frames, written in one pass', () => {
+  // The bytes each frame must have, built here from the layout alone (TextEncoder for the text),
+  // so that the one-pass writer and the general one are held to the same reference.
+  function expected(key: string, deleted: boolean, value?: unknown): Uint8Array {
+    const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
+    const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+    const f64 = (n: number) => {
+      const b = new Uint8Array(8);
+      new DataView(b.buffer).setFloat64(0, n, true);
+      return Array.from(b);
+    };
+    const k = utf8(key);
+    let v: number[] = [];
+    if (!deleted) {
+      if (typeof value === 'string') v = [4, ...u32(utf8(value).length), ...utf8(value)];
+      else if (typeof value === 'boolean') v = [3, value ? 1 : 0];
+      else v = [Number.isInteger(value) ? 1 : 2, ...f64(value as number)];
+    }
+    return rawFrame(Uint8Array.from([1, k.length, ...k, ...v]));
+  }
+
+  const keys: [string, string][] = [
+    ['an image name', 'puMBCoS.jpg'],
+    ['the empty key', ''],
+    ['a key of 255 ASCII bytes', 'k'.repeat(255)],
+    ['a key with an accent', 'Grüße.jpg'],
+    ['a key of 255 bytes, not ASCII at its end', 'k'.repeat(253) + 'é'],
+    ['a key with a surrogate pair', 'x😀y'],
+    ['a key with a DEL and a NUL', 'a\u007f\u0000b'],
+  ];
+  const values: [string, unknown][] = [
+    ['"wallpaper"', 'wallpaper'],
+    ['the empty string', ''],
+    ['a value not ASCII at its first character', 'éa'],
+    ['a value not ASCII at its last character', 'a'.repeat(40) + '日'],
+    ['a surrogate pair', '𝄞'],
+    ['a long ASCII value (its length needs three bytes)', 'v'.repeat(70000)],
+    ['a long value, not ASCII at its end', 'v'.repeat(5000) + 'ß'],
+    ['true', true],
+    ['false', false],
+    ['an integer', 3],
+    ['minus zero', -0],
+    ['a double', 2.5],
+    ['NaN', NaN],
+    ['the largest double', Number.MAX_VALUE],
+  ];
+  const cases = keys.flatMap(([kn, key]) => [
+    ...values.map(([vn, value]) => [`${kn} = ${vn}`, key, false, value] as const),
+    [`delete ${kn}`, key, true, undefined] as const,
+  ]);
+
+  test.each(cases)('%s', (_, key, deleted, value) => {
+    const frame = deleted ? encodeFrame(key) : encodeFrame(key, value);
+    expect(toHex(frame)).toBe(toHex(expected(key, deleted, value)));
+    expect(decodeFrame(frame)).toEqual(deleted ? { key, deleted } : { key, deleted, value });
+  });
+
+  test.each([
+    ['a key of 256 ASCII bytes', 'k'.repeat(256), 'v', BoxKeyError],
+    ['a key with a lone surrogate', 'a\ud800', 'v', BoxKeyError],
+    ['a value with a lone surrogate', 'k', 'v\udfff', BoxValueError],
+  ])('refuses %s', (_, key, value, error) => {
+    expect(() => encodeFrame(key, value)).toThrow(error);
+  });
+
+  test('a frame given up half-way leaves the frames before it as they were and the next in place', () => {
+    const appender = new Appender(0);
+    const first = appender.stage('a', false, 'x');
+    const copy = first.slice();
+    // Written as ASCII up to the "é", then by the general writer; then refused, after the one-pass
+    // writer had run over the bytes behind the first frame.
+    const second = appender.stage('b', false, 'yyé');
+    expect(() => appender.stage('c', false, 'z'.repeat(9000) + '\ud800')).toThrow(BoxValueError);
+    const third = appender.stage('d', true);
+    expect(first).toEqual(copy);
+    expect(toHex(second)).toBe(toHex(expected('b', false, 'yyé')));
+    expect(second.byteOffset).toBe(first.byteOffset + first.length);
+    expect(third.byteOffset).toBe(second.byteOffset + second.length);
+    expect(toHex(third)).toBe(toHex(expected('d', true)));
   });
 });

@@ -5,6 +5,11 @@
 // buffer is left as it was. Refused too, with the store's own errors, is whatever the reader could
 // not hand back unchanged at the next start: text with a lone surrogate, lists and maps nested
 // deeper than the reader goes, and a value that contains itself.
+//
+// Speed: an awaited put costs little more than its write, so the frames the app writes (an ASCII
+// string key, and an ASCII string, a bool, a number or no value) are written in one pass straight
+// into the buffer, with every length known up front and one CRC over the result. Anything else,
+// or text that turns out not to be ASCII, goes to the general encoder, which writes the same bytes.
 
 import { crc32 } from './crc32';
 import {
@@ -35,6 +40,16 @@ import { utf8Length, writeUtf8 } from './utf8';
 import { BoxRefList, BoxValueError, LocalDateTime } from './values';
 
 export class BoxKeyError extends RangeError {}
+
+// Module-local copies for the per-put path: some module loaders (the Node tools' TypeScript runner
+// among them) reach an imported binding through a getter on every use.
+const crcOf = crc32;
+const K_STRING = KEY_STRING;
+const V_INT = T_INT;
+const V_DOUBLE = T_DOUBLE;
+const V_BOOL = T_BOOL;
+const V_STRING = T_STRING;
+const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
 
 const LONE_SURROGATE_KEY = 'String box keys cannot hold a lone surrogate: UTF-8 has no form for it.';
 const LONE_SURROGATE_VALUE = 'Box strings cannot hold a lone surrogate: UTF-8 has no form for it.';
@@ -129,6 +144,10 @@ export class FrameWriter {
    * the key or value cannot be stored it throws and the buffer is as it was.
    */
   frame(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
+    if (typeof key === 'string') {
+      const frame = this.asciiFrame(key, deletion, value);
+      if (frame !== null) return frame;
+    }
     const start = this.pos;
     try {
       this.ensure(4);
@@ -146,6 +165,65 @@ export class FrameWriter {
       containers.length = 0;
       throw e;
     }
+  }
+
+  /**
+   * The usual frame in one pass: an ASCII string key, and an ASCII string, a bool, a number or (a
+   * deletion) no value. Returns null, leaving `pos` where it was, for anything else; the bytes it
+   * may have written past `pos` by then belong to nobody.
+   */
+  private asciiFrame(key: string, deletion: boolean, value: unknown): Uint8Array | null {
+    const k = key.length;
+    if (k > MAX_KEY_BYTES) return null;
+    let v: number; // the value's bytes, its type byte included
+    let text: string | null = null;
+    if (deletion) v = 0;
+    else if (typeof value === 'string') {
+      text = value;
+      v = 5 + value.length;
+    } else if (typeof value === 'boolean') v = 2;
+    else if (typeof value === 'number') v = 9;
+    else return null;
+    const start = this.pos;
+    const length = 4 + 2 + k + v + 4;
+    this.ensure(length);
+    const buf = this.buf;
+    let p = start + 4;
+    buf[p++] = K_STRING;
+    buf[p++] = k;
+    for (let i = 0; i < k; i++) {
+      const c = key.charCodeAt(i);
+      if (c >= 0x80) return null;
+      buf[p++] = c;
+    }
+    if (text !== null) {
+      const n = text.length;
+      buf[p] = V_STRING;
+      buf[p + 1] = n;
+      buf[p + 2] = n >>> 8;
+      buf[p + 3] = n >>> 16;
+      buf[p + 4] = n >>> 24;
+      p += 5;
+      for (let i = 0; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) return null;
+        buf[p++] = c;
+      }
+    } else if (typeof value === 'boolean') {
+      buf[p++] = V_BOOL;
+      buf[p++] = value ? 1 : 0;
+    } else if (typeof value === 'number') {
+      buf[p++] = Number.isInteger(value) ? V_INT : V_DOUBLE;
+      this.view.setFloat64(p, value, true);
+      p += 8;
+    }
+    buf[start] = length;
+    buf[start + 1] = length >>> 8;
+    buf[start + 2] = length >>> 16;
+    buf[start + 3] = length >>> 24;
+    this.view.setUint32(p, crcOf(buf, start, p), true);
+    this.pos = p + 4;
+    return buf.subarray(start, this.pos);
   }
 }
 
