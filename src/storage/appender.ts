@@ -13,8 +13,12 @@ import type { WriteHandle } from './file_port';
 import { FrameWriter } from './frame_writer';
 import type { BoxKey } from './frame_types';
 
+/** Size of the buffer at the first put. */
+const FIRST_BUFFER = 4096;
+
 export class Appender {
-  private readonly writer = new FrameWriter(4096);
+  /** Made at the first put: an opening, on the app's start-up path, does not pay for it. */
+  private writer: FrameWriter | null = null;
   /** Frames encoded and not yet written (or failed). */
   private waiting = 0;
   /** End of the last good frame. */
@@ -25,13 +29,14 @@ export class Appender {
   }
 
   get bufferSize(): number {
-    return this.writer.buf.length;
+    return this.writer === null ? FIRST_BUFFER : this.writer.buf.length;
   }
 
   /** Encodes the frame of one call; throws, changing nothing, for what cannot be stored. */
   stage(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
-    if (this.waiting === 0) this.writer.pos = 0;
-    const frame = this.writer.frame(key, deletion, value);
+    const writer = (this.writer ??= new FrameWriter(FIRST_BUFFER));
+    if (this.waiting === 0) writer.pos = 0;
+    const frame = writer.frame(key, deletion, value);
     this.waiting++;
     return frame;
   }

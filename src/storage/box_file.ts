@@ -6,8 +6,6 @@
 // the compaction file is deleted when the box file exists, or restored when it lies alone; a box
 // with neither starts as an empty file. The file is read whole and replayed; a damaged tail is
 // logged and cut off, a frame that does not decode fails the open and leaves the file as it was.
-// An opening runs on every start of the app, so it makes as few file calls as it can: an empty
-// box costs the lock, two opens, one look for the compaction file and the length.
 //
 // Appends are durable against the app being killed once append resolves (the bytes are with the
 // OS). Compaction syncs its file before renaming it over the box file.
@@ -36,100 +34,96 @@ export function boxPaths(dir: string, name: string): BoxPaths {
 }
 
 /**
- * Takes the box's lock. The directory is made only when the lock file cannot be: it is there on
- * every start but the first, and making sure of that would cost each start a call.
+ * The lock file could not be made: the directory is made, when it is missing, and the lock taken
+ * again. Only a first start comes here, so the others make no call to be sure of the directory.
  */
-async function takeLock(files: FilePort, dir: string, path: string): Promise<FileLock> {
+async function lockInNewDirectory(files: FilePort, dir: string, path: string, e: unknown): Promise<FileLock> {
+  if (e instanceof BoxLockedError) throw e;
   try {
-    return await files.lock(path);
-  } catch (e) {
-    if (e instanceof BoxLockedError) throw e;
-    try {
-      await files.mkdirs(dir);
-    } catch {
-      throw e;
-    }
-    return files.lock(path);
+    await files.mkdirs(dir);
+  } catch {
+    throw e;
   }
+  return files.lock(path);
 }
 
-/** The file opened for appending, or null when there is no such file. */
-async function openIfThere(files: FilePort, path: string): Promise<WriteHandle | null> {
-  try {
-    return await files.openWrite(path, { create: false });
-  } catch (e) {
-    if (await files.exists(path)) throw e;
-    return null;
-  }
-}
+/** For the opening's handles: a missing box file is not made anew (see openHandles). */
+const EXISTING = { create: false } as const;
 
 export class BoxFile {
   private reader: ReadHandle | null = null;
   private writer: WriteHandle | null = null;
-  private readonly appender: Appender;
+  private readonly appender = new Appender(0);
 
   private constructor(
     readonly paths: BoxPaths,
     private readonly files: FilePort,
     private readonly lock: FileLock,
-    writePosition: number,
-  ) {
-    this.appender = new Appender(writePosition);
-  }
+  ) {}
 
   get writePosition(): number {
     return this.appender.writePosition;
   }
 
+  // The opening runs at every start of the app, so its usual path is kept short, in file calls
+  // (an empty box costs the lock, two opens, a look for the compaction file and the length) and
+  // in code: what only a first start, a leftover or a damaged file needs lives in functions of
+  // its own, which an ordinary start never runs (nor compiles, where code is compiled on demand).
+
   static async open(dir: string, name: string, files: FilePort): Promise<{ file: BoxFile; index: FrameIndex }> {
     const paths = boxPaths(dir, name);
-    const lock = await takeLock(files, dir, paths.lock);
-    let writer: WriteHandle | null = null;
-    let reader: ReadHandle | null = null;
+    const lock = await files.lock(paths.lock).catch((e: unknown) => lockInNewDirectory(files, dir, paths.lock, e));
+    const file = new BoxFile(paths, files, lock);
     try {
-      // The box file's appending handle is opened first: getting it is how we learn that the file
-      // is there, the usual answer, without asking the file system twice.
-      writer = await openIfThere(files, paths.box);
-      if (writer !== null) {
-        // Asked first: the usual answer is no, and deleting a missing file costs some file
-        // systems an error on every start.
-        if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
-        storageLog('Restoring compacted file.');
-        await files.rename(paths.compaction, paths.box);
-        writer = await files.openWrite(paths.box, { create: false });
-      } else {
-        writer = await files.openWrite(paths.box, { create: true });
-      }
-      reader = await files.openRead(paths.box);
-
-      const index = new FrameIndex();
-      let end = 0;
-      const size = await files.length(paths.box);
-      if (size > 0) {
-        const replay = replayFrames(await reader.read(0, size), index);
-        end = replay.end;
-        if (replay.damaged) {
-          storageLog('Recovering corrupted box.');
-          // Some ports cut by writing a new file over the old one: the handles are opened again
-          // on the file as cut.
-          const open = [reader, writer];
-          reader = writer = null;
-          for (const h of open) await h.close();
-          await files.cutTo(paths.box, end, paths.compaction);
-          writer = await files.openWrite(paths.box, { create: false });
-          reader = await files.openRead(paths.box);
-        }
-      }
-      const file = new BoxFile(paths, files, lock, end);
-      file.reader = reader;
-      file.writer = writer;
-      return { file, index };
+      return { file, index: await file.load() };
     } catch (e) {
-      for (const h of [reader, writer]) if (h) await h.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
+      await file.close().catch(() => undefined);
       throw e;
     }
+  }
+
+  private async load(): Promise<FrameIndex> {
+    const { files, paths } = this;
+    // The appending handle first: getting it is how we learn that the box file is there, the
+    // usual answer, without asking the file system twice.
+    this.writer = await files.openWrite(paths.box, EXISTING).catch((e: unknown) => this.noBoxFile(e));
+    // Asked first: the usual answer is no, and deleting a missing file costs some file systems an
+    // error on every start.
+    if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
+    this.reader = await files.openRead(paths.box);
+    const index = new FrameIndex();
+    const size = await files.length(paths.box);
+    if (size > 0) await this.replay(size, index);
+    return index;
+  }
+
+  /**
+   * The box file could not be opened for appending. When it is missing, the compaction file, if
+   * one lies alone, becomes the box file, or else the box starts as an empty file; the handle is
+   * opened on it.
+   */
+  private async noBoxFile(e: unknown): Promise<WriteHandle> {
+    const { files, paths } = this;
+    if (await files.exists(paths.box)) throw e;
+    if (await files.exists(paths.compaction)) {
+      storageLog('Restoring compacted file.');
+      await files.rename(paths.compaction, paths.box);
+      return files.openWrite(paths.box, EXISTING);
+    }
+    return files.openWrite(paths.box, { create: true });
+  }
+
+  /** Reads the whole file into `index`; a damaged tail is cut off. */
+  private async replay(size: number, index: FrameIndex): Promise<void> {
+    const { end, damaged } = replayFrames(await this.reader!.read(0, size), index);
+    this.appender.writePosition = end;
+    if (!damaged) return;
+    storageLog('Recovering corrupted box.');
+    // Some ports cut by writing a new file over the old one: the handles are opened again on the
+    // file as cut.
+    await this.closeHandles();
+    await this.files.cutTo(this.paths.box, end, this.paths.compaction);
+    await this.openHandles();
   }
 
   private async openHandles(): Promise<void> {

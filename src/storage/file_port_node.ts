@@ -48,35 +48,42 @@ const RELEASED = Uint8Array.of(0x2d);
  * local disk); only a lock file with something in it (marked, or left by an older version) costs
  * a look at the path, to see whether it still names the file we locked.
  */
-function takeLock(p: string): number {
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const fd = openSync(p, O_WRONLY | O_CREAT, 0o644);
-    let ours: fs.Stats;
-    try {
-      flock(fd, 'exnb');
-      ours = fstatSync(fd);
-    } catch (e) {
-      closeSync(fd);
-      const code = (e as { code?: string }).code;
-      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new BoxLockedError(p);
-      throw e;
-    }
-    if (ours.nlink > 0) {
-      if (ours.size === 0) return fd;
-      let current: fs.Stats | undefined;
-      try {
-        current = fs.statSync(p, { throwIfNoEntry: false });
-      } catch {
-        // Unreadable path: treat it as gone and open it anew.
-      }
-      if (current !== undefined && current.ino === ours.ino && current.dev === ours.dev) {
-        fs.ftruncateSync(fd, 0); // an old lock file may still hold a process id: the file is empty
-        return fd;
-      }
-    }
+function takeLock(p: string, attempt = 0): number {
+  // 'a': created when missing, never emptied by the open (it may be another holder's file).
+  const fd = openSync(p, 'a', 0o644);
+  let ours: fs.Stats;
+  try {
+    flock(fd, 'exnb');
+    ours = fstatSync(fd);
+  } catch (e) {
     closeSync(fd);
+    throw lockFailure(p, e);
   }
-  throw new BoxLockedError(p, 'its lock file keeps being replaced');
+  return ours.nlink > 0 && ours.size === 0 ? fd : checkLockedFile(p, fd, ours, attempt);
+}
+
+/** The lock file we locked has no links left, or something in it: is it still the one at `p`? */
+function checkLockedFile(p: string, fd: number, ours: fs.Stats, attempt: number): number {
+  if (ours.nlink > 0) {
+    let current: fs.Stats | undefined;
+    try {
+      current = fs.statSync(p, { throwIfNoEntry: false });
+    } catch {
+      // Unreadable path: treat it as gone and open it anew.
+    }
+    if (current !== undefined && current.ino === ours.ino && current.dev === ours.dev) {
+      fs.ftruncateSync(fd, 0); // an old lock file may still hold a process id: the file is empty
+      return fd;
+    }
+  }
+  closeSync(fd);
+  if (attempt >= 7) throw new BoxLockedError(p, 'its lock file keeps being replaced');
+  return takeLock(p, attempt + 1);
+}
+
+function lockFailure(p: string, e: unknown): unknown {
+  const code = (e as { code?: string }).code;
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK' ? new BoxLockedError(p) : e;
 }
 
 export function nodeFilePort(): FilePort {
@@ -100,7 +107,13 @@ export function nodeFilePort(): FilePort {
 
   const port: FilePort = {
     async exists(p) {
-      return fs.existsSync(p);
+      // As existsSync answers (false also for a path it may not look at), by the stat call an
+      // opening makes anyway.
+      try {
+        return fs.statSync(p, { throwIfNoEntry: false }) !== undefined;
+      } catch {
+        return false;
+      }
     },
     async mkdirs(p) {
       fs.mkdirSync(p, { recursive: true });

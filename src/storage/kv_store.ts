@@ -31,7 +31,7 @@ export class KvStore {
     if (this.dir === null || this.files === null) {
       return Promise.reject(new Error('The key-value store must be initialised before a box is opened.'));
     }
-    if (key.length === 0 || /[/\\]/.test(key)) {
+    if (key.length === 0 || key.includes('/') || key.includes('\\')) {
       return Promise.reject(new Error(`"${name}" cannot name a box.`));
     }
     const opened = Box.open(key, this.dir, this.files, (box) => {
