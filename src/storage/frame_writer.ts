@@ -51,6 +51,9 @@ const V_BOOL = T_BOOL;
 const V_STRING = T_STRING;
 const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
 
+/** Frames up to this length get a view made once (see FrameWriter.headViews). */
+const HEAD_VIEWS = 512;
+
 const LONE_SURROGATE_KEY = 'String box keys cannot hold a lone surrogate: UTF-8 has no form for it.';
 const LONE_SURROGATE_VALUE = 'Box strings cannot hold a lone surrogate: UTF-8 has no form for it.';
 
@@ -69,10 +72,22 @@ export class FrameWriter {
   buf: Uint8Array;
   view: DataView;
   pos = 0;
+  /**
+   * Views of the buffer from offset 0, by length. A put on an idle write queue encodes its frame
+   * there, and a box's puts are mostly of a few lengths, so each such view is made once (making
+   * one costs a put about as much as encoding its frame).
+   */
+  private headViews: Uint8Array[] = [];
 
   constructor(size: number) {
     this.buf = new Uint8Array(size);
     this.view = new DataView(this.buf.buffer);
+  }
+
+  /** The bytes [start, end) of the buffer, as a view. */
+  private bytes(start: number, end: number): Uint8Array {
+    if (start !== 0 || end > HEAD_VIEWS) return this.buf.subarray(start, end);
+    return (this.headViews[end] ??= this.buf.subarray(0, end));
   }
 
   ensure(extra: number): void {
@@ -86,6 +101,7 @@ export class FrameWriter {
     next.set(this.buf.subarray(0, this.pos));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    this.headViews = [];
   }
 
   u8(v: number): void {
@@ -159,7 +175,7 @@ export class FrameWriter {
       this.view.setUint32(start, length, true);
       this.view.setUint32(this.pos, crc32(this.buf, start, this.pos), true);
       this.pos += 4;
-      return this.buf.subarray(start, this.pos);
+      return this.bytes(start, this.pos);
     } catch (e) {
       this.pos = start;
       containers.length = 0;
@@ -223,7 +239,7 @@ export class FrameWriter {
     buf[start + 3] = length >>> 24;
     this.view.setUint32(p, crcOf(buf, start, p), true);
     this.pos = p + 4;
-    return buf.subarray(start, this.pos);
+    return this.bytes(start, this.pos);
   }
 }
 
