@@ -8,7 +8,7 @@
 //
 // Speed: an awaited put costs little more than its write, so the frames the app writes (an ASCII
 // string key, and an ASCII string, a bool, a number or no value) are written in one pass straight
-// into the buffer, with every length known up front and one CRC over the result. Anything else,
+// into the buffer, with every length known up front and the CRC taken on the way. Anything else,
 // or text that turns out not to be ASCII, goes to the general encoder, which writes the same bytes.
 
 import { crc32 } from './crc32';
@@ -43,13 +43,20 @@ export class BoxKeyError extends RangeError {}
 
 // Module-local copies for the per-put path: some module loaders (the Node tools' TypeScript runner
 // among them) reach an imported binding through a getter on every use.
-const crcOf = crc32;
 const K_STRING = KEY_STRING;
 const V_INT = T_INT;
 const V_DOUBLE = T_DOUBLE;
 const V_BOOL = T_BOOL;
 const V_STRING = T_STRING;
 const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
+
+/** CRC-32 (the zlib one, see crc32.ts) of each byte value, for the checksum of the usual frames. */
+const CRC_BYTE = new Int32Array(256);
+for (let n = 0; n < 256; n++) {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  CRC_BYTE[n] = c;
+}
 
 /** Frames up to this length get a view made once (see FrameWriter.headViews). */
 const HEAD_VIEWS = 512;
@@ -204,14 +211,26 @@ export class FrameWriter {
     const length = 4 + 2 + k + v + 4;
     this.ensure(length);
     const buf = this.buf;
-    let p = start + 4;
-    buf[p++] = K_STRING;
-    buf[p++] = k;
+    const t = CRC_BYTE;
+    // The checksum is taken as the bytes are written, a byte at a time: a frame this short is
+    // done before a faster table would pay for its size in the cache, which the write that
+    // follows each put leaves cold.
+    buf[start] = length;
+    buf[start + 1] = length >>> 8;
+    buf[start + 2] = length >>> 16;
+    buf[start + 3] = length >>> 24;
+    buf[start + 4] = K_STRING;
+    buf[start + 5] = k;
+    let crc = -1;
+    for (let i = start; i < start + 6; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
+    let p = start + 6;
     for (let i = 0; i < k; i++) {
       const c = key.charCodeAt(i);
       if (c >= 0x80) return null;
       buf[p++] = c;
+      crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
     }
+    const head = p;
     if (text !== null) {
       const n = text.length;
       buf[p] = V_STRING;
@@ -219,25 +238,26 @@ export class FrameWriter {
       buf[p + 2] = n >>> 8;
       buf[p + 3] = n >>> 16;
       buf[p + 4] = n >>> 24;
+      for (let i = p; i < p + 5; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
       p += 5;
       for (let i = 0; i < n; i++) {
         const c = text.charCodeAt(i);
         if (c >= 0x80) return null;
         buf[p++] = c;
+        crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
       }
-    } else if (typeof value === 'boolean') {
-      buf[p++] = V_BOOL;
-      buf[p++] = value ? 1 : 0;
-    } else if (typeof value === 'number') {
-      buf[p++] = Number.isInteger(value) ? V_INT : V_DOUBLE;
-      this.view.setFloat64(p, value, true);
-      p += 8;
+    } else if (!deletion) {
+      if (typeof value === 'boolean') {
+        buf[p++] = V_BOOL;
+        buf[p++] = value ? 1 : 0;
+      } else {
+        buf[p++] = Number.isInteger(value) ? V_INT : V_DOUBLE;
+        this.view.setFloat64(p, value as number, true);
+        p += 8;
+      }
+      for (let i = head; i < p; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
     }
-    buf[start] = length;
-    buf[start + 1] = length >>> 8;
-    buf[start + 2] = length >>> 16;
-    buf[start + 3] = length >>> 24;
-    this.view.setUint32(p, crcOf(buf, start, p), true);
+    this.view.setUint32(p, (crc ^ -1) >>> 0, true);
     this.pos = p + 4;
     return this.bytes(start, this.pos);
   }
