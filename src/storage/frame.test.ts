@@ -276,6 +276,8 @@ describe('the usual frames, written in one pass', () => {
     ['a value not ASCII at its first character', 'éa'],
     ['a value not ASCII at its last character', 'a'.repeat(40) + '日'],
     ['a surrogate pair', '𝄞'],
+    ['an ASCII value of 1024 characters', 'v'.repeat(1024)],
+    ['an ASCII value of 1025 characters', 'v'.repeat(1025)],
     ['a long ASCII value (its length needs three bytes)', 'v'.repeat(70000)],
     ['a long value, not ASCII at its end', 'v'.repeat(5000) + 'ß'],
     ['true', true],

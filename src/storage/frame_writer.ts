@@ -58,6 +58,9 @@ for (let n = 0; n < 256; n++) {
   CRC_BYTE[n] = c;
 }
 
+/** Longer text goes to the general writer, whose checksum is faster over many bytes. */
+const ONE_PASS_TEXT = 1024;
+
 /** Frames up to this length get a view made once (see FrameWriter.headViews). */
 const HEAD_VIEWS = 512;
 
@@ -191,8 +194,8 @@ export class FrameWriter {
   }
 
   /**
-   * The usual frame in one pass: an ASCII string key, and an ASCII string, a bool, a number or (a
-   * deletion) no value. Returns null, leaving `pos` where it was, for anything else; the bytes it
+   * The usual frame in one pass: an ASCII string key, and a short ASCII string, a bool, a number
+   * or (a deletion) no value. Returns null, leaving `pos` where it was, for anything else; the bytes it
    * may have written past `pos` by then belong to nobody.
    */
   private asciiFrame(key: string, deletion: boolean, value: unknown): Uint8Array | null {
@@ -202,6 +205,7 @@ export class FrameWriter {
     let text: string | null = null;
     if (deletion) v = 0;
     else if (typeof value === 'string') {
+      if (value.length > ONE_PASS_TEXT) return null;
       text = value;
       v = 5 + value.length;
     } else if (typeof value === 'boolean') v = 2;
@@ -213,8 +217,8 @@ export class FrameWriter {
     const buf = this.buf;
     const t = CRC_BYTE;
     // The checksum is taken as the bytes are written, a byte at a time: a frame this short is
-    // done before a faster table would pay for its size in the cache, which the write that
-    // follows each put leaves cold.
+    // done before a bigger table would pay for its room in the cache, which each put's write
+    // leaves cold.
     buf[start] = length;
     buf[start + 1] = length >>> 8;
     buf[start + 2] = length >>> 16;
