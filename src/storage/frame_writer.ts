@@ -62,7 +62,7 @@ for (let n = 0; n < 256; n++) {
 const ONE_PASS_TEXT = 1024;
 
 /** Frames up to this length get a view made once (see FrameWriter.headViews). */
-const HEAD_VIEWS = 512;
+const HEAD_VIEWS = 256;
 
 const LONE_SURROGATE_KEY = 'String box keys cannot hold a lone surrogate: UTF-8 has no form for it.';
 const LONE_SURROGATE_VALUE = 'Box strings cannot hold a lone surrogate: UTF-8 has no form for it.';
