@@ -381,6 +381,16 @@ describe('the append buffer', () => {
     expect(decodeFrame(big.slice())).toEqual({ key: 'big', deleted: false, value: 'x'.repeat(10000) });
   });
 
+  test('a frame at the start of a grown buffer is a view of the new buffer', () => {
+    const appender = new Appender(0);
+    const first = appender.stage('a', false, 'x');
+    appender.landed(first);
+    appender.landed(appender.stage('big', false, 'x'.repeat(10000)));
+    const again = appender.stage('b', false, 'y'); // as long as the first, at the same offset
+    expect(again.length).toBe(first.length);
+    expect(decodeFrame(again.slice())).toEqual({ key: 'b', deleted: false, value: 'y' });
+  });
+
   test('a refused value leaves the frames waiting before it intact', () => {
     const appender = new Appender(0);
     const first = appender.stage('a', false, 1);
