@@ -1,13 +1,14 @@
 // The front page: three top pictures, the native ad's slot and the three big buttons into the base view.
 // The page gathers consent with a consent manager of its own and requests its native ad only once the
 // consent service allows ads.
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { nativeTemplateStyle, onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
 import { ports } from '../platform';
 import type { NativeAd } from '../platform/ads';
+import { Spinner } from '../platform/spinner';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { image } from '../utils/style';
@@ -24,6 +25,8 @@ export class _MainPageState extends ScreenState {
   _nativeAd: NativeAd | null = null;
   _nativeAdIsLoaded = false;
   _nativeAdIsLoading = false;
+  // initState only starts the consent flow, which answers later through setState.
+  protected override readonly rebuildAfterInit = false;
 
   override initState(): void {
     this._consentManager.gatherConsent(() => onConsentGathered(this));
@@ -109,24 +112,24 @@ export class _MainPageState extends ScreenState {
     return (
       <View testID="main-page" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <TitleBar title="Velorie" context={context} />
+        {/* The column's gaps are margins and padding: the same room, with no box built for each. */}
         <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-          <View style={styles.gap5} />
           <TopWidget imageNames={image[0].topImages} size={t} />
-          <View style={styles.gap10} />
           {this._nativeAdIsLoaded && ad !== null ? (
-            <View testID="native-ad-slot" style={{ width: slotWidth, height: w * this._nativeAdAspectRatio }}>
+            <View
+              testID="native-ad-slot"
+              style={[styles.slotGaps, { width: slotWidth, height: w * this._nativeAdAspectRatio }]}
+            >
               <AdView ad={ad} width={slotWidth} height={w * this._nativeAdAspectRatio} />
             </View>
           ) : (
-            <View testID="native-ad-gap" style={styles.gap10} />
+            <View testID="native-ad-gap" style={[styles.gap10, styles.slotGaps]} />
           )}
-          <View style={styles.gap10} />
           <View style={styles.evenRow}>
             <MainButton label="HOME" size={t} icon="home" color={primary} />
             <MainButton label="NEWEST" size={t} icon="local-fire-department" color={primary} />
             <MainButton label="RANDOM" size={t} icon="hub" color={primary} />
           </View>
-          <View style={styles.gap10} />
         </ScrollView>
       </View>
     );
@@ -159,7 +162,6 @@ export function MainButton({
       style={[styles.tile, { width: side, height: side, backgroundColor: color }]}
     >
       <MaterialIcons name={icon} size={size * 0.3} color="#FFFFFF" />
-      <View style={styles.gap10} />
       <Text style={[styles.tileLabel, { fontSize: size * 0.1 + 3 }]}>{label}</Text>
     </Pressable>
   );
@@ -181,32 +183,38 @@ export function TopImage({ imageName, size }: { imageName: string; size: number 
   const { CachedImage } = ports().images;
   const box = { width: size, height: size + 50 };
   return (
-    <View testID="top-image" style={box}>
-      <CachedImage
-        uri={imageUrl(imageName)}
-        contentFit="cover"
-        style={[box, styles.topPicture]}
-        placeholder={
-          <View style={[box, styles.centre]}>
-            <ActivityIndicator testID="top-image-loading" color="#FF6E40" />
-          </View>
-        }
-        error={
-          <View style={[box, styles.centre]}>
-            <MaterialIcons testID="top-image-error" name="account-box" size={24} color="#3F51B5" />
-          </View>
-        }
-        renderLoaded={(picture) => <View style={[box, styles.topPictureFrame]}>{picture}</View>}
-      />
-    </View>
+    <CachedImage
+      uri={imageUrl(imageName)}
+      contentFit="cover"
+      style={[box, styles.topPicture]}
+      placeholder={
+        <View testID="top-image-loading" style={[box, styles.centre]}>
+          <Spinner color="#FF6E40" />
+        </View>
+      }
+      error={
+        <View style={[box, styles.centre]}>
+          <MaterialIcons testID="top-image-error" name="account-box" size={24} color="#3F51B5" />
+        </View>
+      }
+      // One box in every phase, so the picture element is built once and only shown when it has arrived;
+      // the loaded picture alone is lifted by the shadow.
+      frame={(slot, loaded) => (
+        <View testID="top-image" style={[box, loaded ? styles.topPictureFrame : null]}>
+          {slot}
+        </View>
+      )}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 10, alignItems: 'center' },
-  gap5: { height: 5 },
+  // Padding 10 all round, plus the gap of 5 above the top images and the gap of 10 under the buttons.
+  body: { paddingHorizontal: 10, paddingTop: 15, paddingBottom: 20, alignItems: 'center' },
   gap10: { height: 10 },
+  // The gaps of 10 above and below the ad's slot.
+  slotGaps: { marginVertical: 10 },
   evenRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   tile: {
@@ -215,11 +223,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '2px 1px 5px 0px #28282A',
   },
-  tileLabel: { color: '#FFFFFF' },
+  // The gap of 10 under the icon.
+  tileLabel: { color: '#FFFFFF', marginTop: 10 },
   topPicture: { borderRadius: 8 },
   topPictureFrame: {
     borderRadius: 8,
-    overflow: 'hidden',
     boxShadow: '0px 1px 1px 1px rgba(158, 158, 158, 0.3)',
   },
 });
