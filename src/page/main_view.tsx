@@ -1,6 +1,7 @@
 // The front page: three top pictures, the native ad's slot and the three big buttons into the base view.
 // The page gathers consent with a consent manager of its own and requests its native ad only once the
 // consent service allows ads.
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
@@ -11,7 +12,7 @@ import type { NativeAd } from '../platform/ads';
 import { Spinner } from '../platform/spinner';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { image } from '../utils/style';
+import { getTitle1Style, image } from '../utils/style';
 import { BaseViewPage } from './base_view';
 import { TitleBar } from './title_bar';
 import type { IconName } from './tooltip_icon_button';
@@ -126,9 +127,9 @@ export class _MainPageState extends ScreenState {
             <View testID="native-ad-gap" style={[styles.gap10, styles.slotGaps]} />
           )}
           <View style={styles.evenRow}>
-            <MainButton label="HOME" size={t} icon="home" color={primary} />
-            <MainButton label="NEWEST" size={t} icon="local-fire-department" color={primary} />
-            <MainButton label="RANDOM" size={t} icon="hub" color={primary} />
+            {BUTTONS.map(({ label, icon }) => (
+              <MainButton key={label} label={label} size={t} icon={icon} color={primary} />
+            ))}
           </View>
         </ScrollView>
       </View>
@@ -208,6 +209,58 @@ export function TopImage({ imageName, size }: { imageName: string; size: number 
   );
 }
 
+const BUTTONS: readonly { label: string; icon: IconName }[] = [
+  { label: 'HOME', icon: 'home' },
+  { label: 'NEWEST', icon: 'local-fire-department' },
+  { label: 'RANDOM', icon: 'hub' },
+];
+
+/** Runs `task` once the page is idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * The front page's faces of text, laid out unseen while the splash is up: its title, the button labels and
+ * their icon glyphs. Matching and shaping a font the page has not used yet is slow the first time, and done
+ * here it is not done again inside the front page's first frame. Waits for the icon font and for an idle
+ * moment, so it takes nothing from the splash's own first frame; starts nothing and takes no touch.
+ */
+export function FrontPageWarmup({ context }: { context: BuildContext }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let cancelIdle = () => {};
+    const start = () => {
+      if (live) cancelIdle = whenIdle(() => live && setReady(true));
+    };
+    // Laid out before the font has arrived, the glyphs would warm the fallback instead.
+    MaterialIcons.loadFont().then(start, start);
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, []);
+  if (!ready) return null;
+  const t = context.shortestSide * 0.3;
+  return (
+    <View testID="front-page-warmup" style={styles.unseen} pointerEvents="none" aria-hidden>
+      <Text style={getTitle1Style(context)}>Velorie</Text>
+      {BUTTONS.map(({ label, icon }) => (
+        <View key={label}>
+          <MaterialIcons name={icon} size={t * 0.3} color="#FFFFFF" />
+          <Text style={[styles.tileLabel, { fontSize: t * 0.1 + 3 }]}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Padding 10 all round, plus the gap of 5 above the top images and the gap of 10 under the buttons.
@@ -226,6 +279,7 @@ const styles = StyleSheet.create({
   // The gap of 10 under the icon.
   tileLabel: { color: '#FFFFFF', marginTop: 10 },
   topPicture: { borderRadius: 8 },
+  unseen: { position: 'absolute', top: 0, left: 0, opacity: 0 },
   topPictureFrame: {
     borderRadius: 8,
     boxShadow: '0px 1px 1px 1px rgba(158, 158, 158, 0.3)',

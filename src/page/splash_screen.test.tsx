@@ -98,4 +98,18 @@ describe('the splash screen', () => {
     app = await startApp({ dark: true });
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#060B14' });
   });
+
+  test("the front page's text is laid out unseen while the splash is up, and leaves with the splash", async () => {
+    app = await startApp();
+    await app.advance(500);
+    const warmup = screen.getByTestId('front-page-warmup', { includeHiddenElements: true });
+    expect(warmup).toHaveStyle({ position: 'absolute', opacity: 0 });
+    expect(warmup.props.pointerEvents).toBe('none');
+    // Nothing of it is announced or found as the front page's own.
+    expect(screen.queryByText('Velorie')).toBeNull();
+    expect(screen.queryByText('HOME')).toBeNull();
+    await app.advance(1500);
+    expect(screen.queryByTestId('front-page-warmup', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getAllByText('HOME')).toHaveLength(1);
+  });
 });
