@@ -12,7 +12,7 @@ import type { NativeAd } from '../platform/ads';
 import { Spinner } from '../platform/spinner';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { getTitle1Style, image } from '../utils/style';
+import { image } from '../utils/style';
 import { BaseViewPage } from './base_view';
 import { TitleBar } from './title_bar';
 import type { IconName } from './tooltip_icon_button';
@@ -154,12 +154,40 @@ export function MainButton({
   icon: IconName;
   color: string;
 }) {
+  return (
+    <ButtonTile
+      label={label}
+      size={size}
+      icon={icon}
+      color={color}
+      onPress={() => navigation.replaceAll(() => <BaseViewPage />)}
+    />
+  );
+}
+
+/** A big button's tile; without `onPress` it is inert (the unseen copy the splash lays out). */
+function ButtonTile({
+  label,
+  size,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  size: number;
+  icon: IconName;
+  color: string;
+  onPress?: () => void;
+}) {
   const side = size - 10;
+  const inert = onPress === undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => navigation.replaceAll(() => <BaseViewPage />)}
+      disabled={inert}
+      focusable={!inert}
+      onPress={onPress}
       style={[styles.tile, { width: side, height: side, backgroundColor: color }]}
     >
       <MaterialIcons name={icon} size={size * 0.3} color="#FFFFFF" />
@@ -226,10 +254,12 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * The front page's faces of text, laid out unseen while the splash is up: its title, the button labels and
- * their icon glyphs. Matching and shaping a font the page has not used yet is slow the first time, and done
- * here it is not done again inside the front page's first frame. Waits for the icon font and for an idle
- * moment, so it takes nothing from the splash's own first frame; starts nothing and takes no touch.
+ * The front page's still parts, laid out unseen while the splash is up: its title bar, the scrolling column
+ * and the three tiles with their labels and icon glyphs. Matching and shaping fonts the page has not used
+ * yet, and the first run of the code that builds these views, are slow; done here, they are not done
+ * again inside the front page's first frame. The top pictures are left out, as they would start loading.
+ * Waits for the icon font and an idle moment, so it takes nothing from the splash's own first frame; the
+ * tiles are inert, and the whole is hidden from touch and from assistive technology.
  */
 export function FrontPageWarmup({ context }: { context: BuildContext }) {
   const [ready, setReady] = useState(false);
@@ -250,13 +280,14 @@ export function FrontPageWarmup({ context }: { context: BuildContext }) {
   const t = context.shortestSide * 0.3;
   return (
     <View testID="front-page-warmup" style={styles.unseen} pointerEvents="none" aria-hidden>
-      <Text style={getTitle1Style(context)}>Velorie</Text>
-      {BUTTONS.map(({ label, icon }) => (
-        <View key={label}>
-          <MaterialIcons name={icon} size={t * 0.3} color="#FFFFFF" />
-          <Text style={[styles.tileLabel, { fontSize: t * 0.1 + 3 }]}>{label}</Text>
+      <TitleBar title="Velorie" context={context} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.evenRow}>
+          {BUTTONS.map(({ label, icon }) => (
+            <ButtonTile key={label} label={label} size={t} icon={icon} color={context.theme.colors.primary} />
+          ))}
         </View>
-      ))}
+      </ScrollView>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SPLASH_ASSET } from './splash_screen';
 import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
@@ -99,7 +99,7 @@ describe('the splash screen', () => {
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#060B14' });
   });
 
-  test("the front page's text is laid out unseen while the splash is up, and leaves with the splash", async () => {
+  test("the front page's title bar and tiles are laid out unseen and inert while the splash is up, and leave with it", async () => {
     app = await startApp();
     await app.advance(500);
     const warmup = screen.getByTestId('front-page-warmup', { includeHiddenElements: true });
@@ -108,6 +108,13 @@ describe('the splash screen', () => {
     // Nothing of it is announced or found as the front page's own.
     expect(screen.queryByText('Velorie')).toBeNull();
     expect(screen.queryByText('HOME')).toBeNull();
+    // Its tiles are inert: a press on one opens nothing.
+    const tiles = within(warmup).getAllByRole('button', { includeHiddenElements: true });
+    expect(tiles.map((tile) => tile.props.accessibilityState?.disabled)).toEqual([true, true, true]);
+    fireEvent.press(tiles[0]);
+    await app.advance(0);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByTestId('base-view')).toBeNull();
     await app.advance(1500);
     expect(screen.queryByTestId('front-page-warmup', { includeHiddenElements: true })).toBeNull();
     expect(screen.getAllByText('HOME')).toHaveLength(1);
