@@ -157,9 +157,20 @@ describe('the first paint', () => {
   });
 });
 
-/** The page's own clock when the splash's timer started, and when the front page's first frame was painted. */
+/**
+ * Marks on the page's own timeline: when the splash's unseen copy of the front page came and went (with its
+ * opacity then), and when the front page's first frame was painted.
+ */
 const WATCH_FRONT_PAGE = `(() => {
+  let warmup = null;
   const observer = new MutationObserver(() => {
+    const found = document.querySelector('[data-testid="front-page-warmup"]');
+    if (found && !warmup) {
+      warmup = found;
+      performance.mark('journey:warmup-in', { detail: getComputedStyle(found).opacity });
+    } else if (warmup && !warmup.isConnected && !performance.getEntriesByName('journey:warmup-out').length) {
+      performance.mark('journey:warmup-out');
+    }
     if (!document.querySelector('[data-testid="main-page"]')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -170,6 +181,12 @@ const WATCH_FRONT_PAGE = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+
+const markAt = (page: Page, name: string) =>
+  page.evaluate((n) => {
+    const mark = performance.getEntriesByName(n, 'mark')[0] as PerformanceMark | undefined;
+    return mark ? { at: mark.startTime, detail: mark.detail as unknown } : null;
+  }, name);
 
 /** Where each top image is drawn, and whether its picture has arrived and shows. */
 async function topImages(page: Page) {
@@ -204,9 +221,6 @@ describe('from the splash to the front page, on a phone-speed CPU', () => {
         await page.waitForFunction(() => document.getElementById('first-paint') === null, null, { timeout: 20_000 });
         const splash = page.getByTestId('splash-screen');
         assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), SURFACE[theme]);
-        // What the splash lays out for the front page ahead of time is never seen.
-        await page.getByTestId('front-page-warmup').waitFor({ state: 'attached' });
-        assert.equal(await page.getByTestId('front-page-warmup').evaluate((el) => getComputedStyle(el).opacity), '0');
         await app.shot(`splash-${theme}`);
 
         await page.waitForFunction(() => performance.getEntriesByName('journey:front-page-painted').length > 0, null, {
@@ -219,9 +233,14 @@ describe('from the splash to the front page, on a phone-speed CPU', () => {
         assert.equal(await page.getByRole('heading', { name: 'Velorie' }).count(), 1);
         for (const label of ['HOME', 'NEWEST', 'RANDOM'])
           assert.equal(await page.getByRole('button', { name: label, exact: true }).count(), 1);
-        // The splash and everything it held are gone with it.
+        // What the splash laid out for the front page ahead of time was never seen, and had gone before.
+        const [warmupIn, warmupOut, painted] = await Promise.all(
+          ['journey:warmup-in', 'journey:warmup-out', 'journey:front-page-painted'].map((n) => markAt(page, n)),
+        );
+        assert.ok(warmupIn && warmupOut && painted, 'the unseen copy never came and went');
+        assert.equal(warmupIn.detail, '0');
+        assert.ok(warmupOut.at < painted.at);
         assert.equal(await page.getByTestId('splash-screen').count(), 0);
-        assert.equal(await page.getByTestId('front-page-warmup').count(), 0);
         assert.equal(firstFrame.length, 3);
 
         await page.waitForFunction(

@@ -258,16 +258,16 @@ function whenIdle(task: () => void): () => void {
  * and the three tiles with their labels and icon glyphs. Matching and shaping fonts the page has not used
  * yet, and the first run of the code that builds these views, are slow; done here, they are not done
  * again inside the front page's first frame. The top pictures are left out, as they would start loading.
- * Waits for the icon font and an idle moment, so it takes nothing from the splash's own first frame; the
- * tiles are inert, and the whole is hidden from touch and from assistive technology.
+ * Waits for the icon font and an idle moment, so it takes nothing from the splash's own first frame, and
+ * stays for one frame; the tiles are inert, and the whole is hidden from touch and assistive technology.
  */
 export function FrontPageWarmup({ context }: { context: BuildContext }) {
-  const [ready, setReady] = useState(false);
+  const [phase, setPhase] = useState<'waiting' | 'laid-out' | 'done'>('waiting');
   useEffect(() => {
     let live = true;
     let cancelIdle = () => {};
     const start = () => {
-      if (live) cancelIdle = whenIdle(() => live && setReady(true));
+      if (live) cancelIdle = whenIdle(() => live && setPhase('laid-out'));
     };
     // Laid out before the font has arrived, the glyphs would warm the fallback instead.
     MaterialIcons.loadFont().then(start, start);
@@ -276,7 +276,20 @@ export function FrontPageWarmup({ context }: { context: BuildContext }) {
       cancelIdle();
     };
   }, []);
-  if (!ready) return null;
+  useEffect(() => {
+    if (phase !== 'laid-out') return;
+    // Gone again once a frame has laid it out: what it warmed stays warm, and the hand-over to the front
+    // page does not have to take it down as well.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPhase('done'), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [phase]);
+  if (phase !== 'laid-out') return null;
   const t = context.shortestSide * 0.3;
   return (
     <View testID="front-page-warmup" style={styles.unseen} pointerEvents="none" aria-hidden>

@@ -99,10 +99,15 @@ describe('the splash screen', () => {
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#060B14' });
   });
 
-  test("the front page's title bar and tiles are laid out unseen and inert while the splash is up, and leave with it", async () => {
+  test("the front page's title bar and tiles are laid out unseen and inert for a frame while the splash is up", async () => {
     app = await startApp();
-    await app.advance(500);
-    const warmup = screen.getByTestId('front-page-warmup', { includeHiddenElements: true });
+    const find = () => screen.queryByTestId('front-page-warmup', { includeHiddenElements: true });
+    let waited = 0;
+    while (!find() && waited < 1000) {
+      await app.advance(4);
+      waited += 4;
+    }
+    const warmup = find()!;
     expect(warmup).toHaveStyle({ position: 'absolute', opacity: 0 });
     expect(warmup.props.pointerEvents).toBe('none');
     // Nothing of it is announced or found as the front page's own.
@@ -113,10 +118,12 @@ describe('the splash screen', () => {
     expect(tiles.map((tile) => tile.props.accessibilityState?.disabled)).toEqual([true, true, true]);
     fireEvent.press(tiles[0]);
     await app.advance(0);
-    expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(screen.queryByTestId('base-view')).toBeNull();
-    await app.advance(1500);
-    expect(screen.queryByTestId('front-page-warmup', { includeHiddenElements: true })).toBeNull();
+    // A frame later it is gone, long before the splash is.
+    await app.advance(100);
+    expect(find()).toBeNull();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await app.advance(2000 - waited - 100);
     expect(screen.getAllByText('HOME')).toHaveLength(1);
   });
 });
