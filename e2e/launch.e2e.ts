@@ -156,3 +156,116 @@ describe('the first paint', () => {
     }
   });
 });
+
+/**
+ * Marks on the page's own timeline: when the splash's unseen copy of the front page came and went (with its
+ * opacity then), and when the front page's first frame was painted.
+ */
+const WATCH_FRONT_PAGE = `(() => {
+  let warmup = null;
+  const observer = new MutationObserver(() => {
+    const found = document.querySelector('[data-testid="front-page-warmup"]');
+    if (found && !warmup) {
+      warmup = found;
+      performance.mark('journey:warmup-in', { detail: getComputedStyle(found).opacity });
+    } else if (warmup && !warmup.isConnected && !performance.getEntriesByName('journey:warmup-out').length) {
+      performance.mark('journey:warmup-out');
+    }
+    if (!document.querySelector('[data-testid="main-page"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark('journey:front-page-painted');
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+const markAt = (page: Page, name: string) =>
+  page.evaluate((n) => {
+    const mark = performance.getEntriesByName(n, 'mark')[0] as PerformanceMark | undefined;
+    return mark ? { at: mark.startTime, detail: mark.detail as unknown } : null;
+  }, name);
+
+/** Where each top image is drawn, and whether its picture has arrived and shows. */
+async function topImages(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="top-image"]')).map((el) => {
+      const r = el.getBoundingClientRect();
+      const img = el.querySelector('img');
+      return {
+        box: [r.left, r.top, r.width, r.height].map((v) => Math.round(v)),
+        shown: !!img && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1',
+      };
+    }),
+  );
+}
+
+describe('from the splash to the front page, on a phone-speed CPU', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${theme}: the splash, then the front page whole in its first frame, then its pictures in place`, async () => {
+      const app = await launchApp({
+        suite: 'launch',
+        waitUntil: 'commit',
+        beforeLoad: async (page, url) => {
+          if (theme === 'dark')
+            await seedOpfs(page, url, { 'rate.kvbox': Array.from(encodeFrame('isDarkMode', true)) });
+          await page.addInitScript(WATCH_FRONT_PAGE);
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        },
+      });
+      try {
+        const { page } = app;
+        await page.waitForFunction(() => document.getElementById('first-paint') === null, null, { timeout: 20_000 });
+        const splash = page.getByTestId('splash-screen');
+        assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), SURFACE[theme]);
+        await app.shot(`splash-${theme}`);
+
+        await page.waitForFunction(() => performance.getEntriesByName('journey:front-page-painted').length > 0, null, {
+          timeout: 20_000,
+        });
+        const firstFrame = await topImages(page);
+        await app.shot(`front-page-first-frame-${theme}`);
+        const front = page.getByTestId('main-page');
+        assert.equal(await front.evaluate((el) => getComputedStyle(el).backgroundColor), SURFACE[theme]);
+        assert.equal(await page.getByRole('heading', { name: 'Velorie' }).count(), 1);
+        for (const label of ['HOME', 'NEWEST', 'RANDOM'])
+          assert.equal(await page.getByRole('button', { name: label, exact: true }).count(), 1);
+        // What the splash laid out for the front page ahead of time was never seen, and had gone before.
+        const [warmupIn, warmupOut, painted] = await Promise.all(
+          ['journey:warmup-in', 'journey:warmup-out', 'journey:front-page-painted'].map((n) => markAt(page, n)),
+        );
+        assert.ok(warmupIn && warmupOut && painted, 'the unseen copy never came and went');
+        assert.equal(warmupIn.detail, '0');
+        assert.ok(warmupOut.at < painted.at);
+        assert.equal(await page.getByTestId('splash-screen').count(), 0);
+        assert.equal(firstFrame.length, 3);
+
+        await page.waitForFunction(
+          () =>
+            Array.from(document.querySelectorAll('[data-testid="top-image"] img')).filter(
+              (img) =>
+                (img as HTMLImageElement).complete &&
+                (img as HTMLImageElement).naturalWidth > 0 &&
+                getComputedStyle(img).opacity === '1',
+            ).length === 3,
+          null,
+          { timeout: 20_000 },
+        );
+        const settled = await topImages(page);
+        await app.shot(`front-page-pictures-${theme}`);
+        assert.deepEqual(
+          settled.map((t) => t.box),
+          firstFrame.map((t) => t.box),
+          'the top images moved when their pictures arrived',
+        );
+        assert.ok(settled.every((t) => t.shown));
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});

@@ -85,7 +85,9 @@ describe('layout on a 400 x 800 screen', () => {
       prepare: (fakes) => void (fakes.images.defaultState = 'loading'),
       startWith: () => <MainPage />,
     });
-    expect(screen.getAllByTestId('top-image-loading')[0].props.color).toBe('#FF6E40');
+    const loading = screen.getAllByTestId('top-image-loading');
+    expect(loading).toHaveLength(3);
+    expect(within(loading[0]).UNSAFE_getByProps({ accessibilityLabel: 'Loading' }).props.color).toBe('#FF6E40');
   });
 });
 

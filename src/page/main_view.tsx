@@ -1,13 +1,15 @@
 // The front page: three top pictures, the native ad's slot and the three big buttons into the base view.
 // The page gathers consent with a consent manager of its own and requests its native ad only once the
 // consent service allows ads.
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { nativeTemplateStyle, onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
 import { ports } from '../platform';
 import type { NativeAd } from '../platform/ads';
+import { Spinner } from '../platform/spinner';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { image } from '../utils/style';
@@ -24,6 +26,8 @@ export class _MainPageState extends ScreenState {
   _nativeAd: NativeAd | null = null;
   _nativeAdIsLoaded = false;
   _nativeAdIsLoading = false;
+  // initState only starts the consent flow, which answers later through setState.
+  protected override readonly rebuildAfterInit = false;
 
   override initState(): void {
     this._consentManager.gatherConsent(() => onConsentGathered(this));
@@ -109,24 +113,24 @@ export class _MainPageState extends ScreenState {
     return (
       <View testID="main-page" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <TitleBar title="Velorie" context={context} />
+        {/* The column's gaps are margins and padding: the same room, with no box built for each. */}
         <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
-          <View style={styles.gap5} />
           <TopWidget imageNames={image[0].topImages} size={t} />
-          <View style={styles.gap10} />
           {this._nativeAdIsLoaded && ad !== null ? (
-            <View testID="native-ad-slot" style={{ width: slotWidth, height: w * this._nativeAdAspectRatio }}>
+            <View
+              testID="native-ad-slot"
+              style={[styles.slotGaps, { width: slotWidth, height: w * this._nativeAdAspectRatio }]}
+            >
               <AdView ad={ad} width={slotWidth} height={w * this._nativeAdAspectRatio} />
             </View>
           ) : (
-            <View testID="native-ad-gap" style={styles.gap10} />
+            <View testID="native-ad-gap" style={[styles.gap10, styles.slotGaps]} />
           )}
-          <View style={styles.gap10} />
           <View style={styles.evenRow}>
-            <MainButton label="HOME" size={t} icon="home" color={primary} />
-            <MainButton label="NEWEST" size={t} icon="local-fire-department" color={primary} />
-            <MainButton label="RANDOM" size={t} icon="hub" color={primary} />
+            {BUTTONS.map(({ label, icon }) => (
+              <MainButton key={label} label={label} size={t} icon={icon} color={primary} />
+            ))}
           </View>
-          <View style={styles.gap10} />
         </ScrollView>
       </View>
     );
@@ -150,16 +154,43 @@ export function MainButton({
   icon: IconName;
   color: string;
 }) {
+  return (
+    <ButtonTile
+      label={label}
+      size={size}
+      icon={icon}
+      color={color}
+      onPress={() => navigation.replaceAll(() => <BaseViewPage />)}
+    />
+  );
+}
+
+/** A big button's tile; without `onPress` it is inert (the unseen copy the splash lays out). */
+function ButtonTile({
+  label,
+  size,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  size: number;
+  icon: IconName;
+  color: string;
+  onPress?: () => void;
+}) {
   const side = size - 10;
+  const inert = onPress === undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => navigation.replaceAll(() => <BaseViewPage />)}
+      disabled={inert}
+      focusable={!inert}
+      onPress={onPress}
       style={[styles.tile, { width: side, height: side, backgroundColor: color }]}
     >
       <MaterialIcons name={icon} size={size * 0.3} color="#FFFFFF" />
-      <View style={styles.gap10} />
       <Text style={[styles.tileLabel, { fontSize: size * 0.1 + 3 }]}>{label}</Text>
     </Pressable>
   );
@@ -181,32 +212,106 @@ export function TopImage({ imageName, size }: { imageName: string; size: number 
   const { CachedImage } = ports().images;
   const box = { width: size, height: size + 50 };
   return (
-    <View testID="top-image" style={box}>
-      <CachedImage
-        uri={imageUrl(imageName)}
-        contentFit="cover"
-        style={[box, styles.topPicture]}
-        placeholder={
-          <View style={[box, styles.centre]}>
-            <ActivityIndicator testID="top-image-loading" color="#FF6E40" />
-          </View>
-        }
-        error={
-          <View style={[box, styles.centre]}>
-            <MaterialIcons testID="top-image-error" name="account-box" size={24} color="#3F51B5" />
-          </View>
-        }
-        renderLoaded={(picture) => <View style={[box, styles.topPictureFrame]}>{picture}</View>}
-      />
+    <CachedImage
+      uri={imageUrl(imageName)}
+      contentFit="cover"
+      style={[box, styles.topPicture]}
+      placeholder={
+        <View testID="top-image-loading" style={[box, styles.centre]}>
+          <Spinner color="#FF6E40" />
+        </View>
+      }
+      error={
+        <View style={[box, styles.centre]}>
+          <MaterialIcons testID="top-image-error" name="account-box" size={24} color="#3F51B5" />
+        </View>
+      }
+      // One box in every phase, so the picture element is built once and only shown when it has arrived;
+      // the loaded picture alone is lifted by the shadow.
+      frame={(slot, loaded) => (
+        <View testID="top-image" style={[box, loaded ? styles.topPictureFrame : null]}>
+          {slot}
+        </View>
+      )}
+    />
+  );
+}
+
+const BUTTONS: readonly { label: string; icon: IconName }[] = [
+  { label: 'HOME', icon: 'home' },
+  { label: 'NEWEST', icon: 'local-fire-department' },
+  { label: 'RANDOM', icon: 'hub' },
+];
+
+/** Runs `task` once the page is idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * The front page's still parts, laid out unseen while the splash is up: its title bar, the scrolling column
+ * and the three tiles with their labels and icon glyphs. Matching and shaping fonts the page has not used
+ * yet, and the first run of the code that builds these views, are slow; done here, they are not done
+ * again inside the front page's first frame. The top pictures are left out, as they would start loading.
+ * Waits for the icon font and an idle moment, so it takes nothing from the splash's own first frame, and
+ * stays for one frame; the tiles are inert, and the whole is hidden from touch and assistive technology.
+ */
+export function FrontPageWarmup({ context }: { context: BuildContext }) {
+  const [phase, setPhase] = useState<'waiting' | 'laid-out' | 'done'>('waiting');
+  useEffect(() => {
+    let live = true;
+    let cancelIdle = () => {};
+    const start = () => {
+      if (live) cancelIdle = whenIdle(() => live && setPhase('laid-out'));
+    };
+    // Laid out before the font has arrived, the glyphs would warm the fallback instead.
+    MaterialIcons.loadFont().then(start, start);
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, []);
+  useEffect(() => {
+    if (phase !== 'laid-out') return;
+    // Gone again once a frame has laid it out: what it warmed stays warm, and the hand-over to the front
+    // page does not have to take it down as well.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPhase('done'), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [phase]);
+  if (phase !== 'laid-out') return null;
+  const t = context.shortestSide * 0.3;
+  return (
+    <View testID="front-page-warmup" style={styles.unseen} pointerEvents="none" aria-hidden>
+      <TitleBar title="Velorie" context={context} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.evenRow}>
+          {BUTTONS.map(({ label, icon }) => (
+            <ButtonTile key={label} label={label} size={t} icon={icon} color={context.theme.colors.primary} />
+          ))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 10, alignItems: 'center' },
-  gap5: { height: 5 },
+  // Padding 10 all round, plus the gap of 5 above the top images and the gap of 10 under the buttons.
+  body: { paddingHorizontal: 10, paddingTop: 15, paddingBottom: 20, alignItems: 'center' },
   gap10: { height: 10 },
+  // The gaps of 10 above and below the ad's slot.
+  slotGaps: { marginVertical: 10 },
   evenRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   tile: {
@@ -215,11 +320,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '2px 1px 5px 0px #28282A',
   },
-  tileLabel: { color: '#FFFFFF' },
+  // The gap of 10 under the icon.
+  tileLabel: { color: '#FFFFFF', marginTop: 10 },
   topPicture: { borderRadius: 8 },
+  unseen: { position: 'absolute', top: 0, left: 0, opacity: 0 },
   topPictureFrame: {
     borderRadius: 8,
-    overflow: 'hidden',
     boxShadow: '0px 1px 1px 1px rgba(158, 158, 158, 0.3)',
   },
 });

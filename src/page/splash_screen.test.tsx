@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SPLASH_ASSET } from './splash_screen';
 import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
@@ -97,5 +97,33 @@ describe('the splash screen', () => {
   test('the dark theme shows from the splash on', async () => {
     app = await startApp({ dark: true });
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#060B14' });
+  });
+
+  test("the front page's title bar and tiles are laid out unseen and inert for a frame while the splash is up", async () => {
+    app = await startApp();
+    const find = () => screen.queryByTestId('front-page-warmup', { includeHiddenElements: true });
+    let waited = 0;
+    while (!find() && waited < 1000) {
+      await app.advance(4);
+      waited += 4;
+    }
+    const warmup = find()!;
+    expect(warmup).toHaveStyle({ position: 'absolute', opacity: 0 });
+    expect(warmup.props.pointerEvents).toBe('none');
+    // Nothing of it is announced or found as the front page's own.
+    expect(screen.queryByText('Velorie')).toBeNull();
+    expect(screen.queryByText('HOME')).toBeNull();
+    // Its tiles are inert: a press on one opens nothing.
+    const tiles = within(warmup).getAllByRole('button', { includeHiddenElements: true });
+    expect(tiles.map((tile) => tile.props.accessibilityState?.disabled)).toEqual([true, true, true]);
+    fireEvent.press(tiles[0]);
+    await app.advance(0);
+    expect(screen.queryByTestId('base-view')).toBeNull();
+    // A frame later it is gone, long before the splash is.
+    await app.advance(100);
+    expect(find()).toBeNull();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await app.advance(2000 - waited - 100);
+    expect(screen.getAllByText('HOME')).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import { endFirstPaint, markLaunch } from '../platform/first_paint';
 import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { MainPage } from './main_view';
+import { FrontPageWarmup, MainPage } from './main_view';
 
 export const SPLASH_ASSET = 'assets/SplashScreen.jpg';
 
@@ -86,6 +86,7 @@ export class _SplashScreenAppState extends ScreenState {
     return (
       <View testID="splash-screen" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <SplashPicture source={ports().assets.source(SPLASH_ASSET)} />
+        <FrontPageWarmup context={context} />
       </View>
     );
   }

@@ -81,3 +81,31 @@ test('a render that never reaches the screen runs no initState and no dispose', 
   await view.unmountAsync();
   expect(steps.filter((s) => !s.startsWith('build'))).toEqual([]);
 });
+
+// A screen whose initState only starts work that answers later is built once before its first frame;
+// a change it makes through setState still shows at once.
+class _OneBuildState extends ScreenState<{ changeInInit: boolean }> {
+  protected override readonly rebuildAfterInit = false;
+  label = 'fresh';
+  override initState(): void {
+    if (this.widget.changeInInit) this.setState(() => (this.label = 'changed'));
+  }
+  build() {
+    steps.push(`build ${this.label}`);
+    return <Text>{this.label}</Text>;
+  }
+}
+
+function OneBuild({ changeInInit }: { changeInInit: boolean }) {
+  const state = useScreenState(() => new _OneBuildState(), { changeInInit });
+  return <ScreenBuilder state={state} />;
+}
+
+test.each([
+  [false, 'fresh', ['build fresh']],
+  [true, 'changed', ['build fresh', 'build changed']],
+])('a screen that skips the rebuild after initState (setState in initState: %s)', (changeInInit, shown, builds) => {
+  render(<OneBuild changeInInit={changeInInit} />);
+  expect(screen.getByText(shown)).toBeTruthy();
+  expect(steps).toEqual(builds);
+});

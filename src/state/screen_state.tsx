@@ -27,6 +27,13 @@ export abstract class ScreenState<W = Record<string, never>> {
   widget!: W;
   context!: BuildContext;
   mounted = false;
+  /**
+   * Whether the screen is built again right after `initState`, before the first paint, for what it set up
+   * in place (a list reordered, a flag). A screen whose initState only starts work that answers later
+   * says false: its first build is already what the first frame shows, and a second one would only hold
+   * that frame back. A `setState` from initState rebuilds either way.
+   */
+  protected readonly rebuildAfterInit: boolean = true;
   private scheduleRebuild: (() => void) | null = null;
 
   initState(): void {}
@@ -55,6 +62,8 @@ export abstract class ScreenState<W = Record<string, never>> {
     this.mounted = true;
     this.initState();
     this.didChangeDependencies();
+    // What initState set up in place shows in the first painted build.
+    if (this.rebuildAfterInit) rebuild();
   }
 
   /** @internal useScreenState runs this when the screen leaves. */
@@ -79,8 +88,6 @@ export function useScreenState<W, S extends ScreenState<W>>(create: () => S, wid
 
   useLayoutEffect(() => {
     state.mount(rebuild);
-    // What initState set up (a list reordered in place, a flag) shows in the first painted build.
-    rebuild();
     return () => state.unmount();
   }, [state]);
 
