@@ -1,25 +1,86 @@
 // CRC-32 as zlib computes it (reflected 0xEDB88320, init and final XOR 0xFFFFFFFF), in plain
-// TypeScript because the phone and the browser have no zlib. Slicing-by-8 keeps the checksum a
-// small share of opening a box: frames are short, so the per-call cost matters as much as the
-// per-byte one.
+// TypeScript because the phone and the browser have no zlib. Slicing-by-16 over little-endian
+// 32-bit reads keeps the checksum a small share of opening a box: frames are short, so the
+// per-call cost matters as much as the per-byte one, and the opening's walk (reader.ts) runs the
+// same steps inline over CRC_TABLE instead of calling crc32 per frame.
 
-const TABLE = new Int32Array(256 * 8);
-for (let n = 0; n < 256; n++) {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  TABLE[n] = c;
-}
-for (let n = 0; n < 256; n++) {
-  let c = TABLE[n];
-  for (let t = 1; t < 8; t++) {
-    c = TABLE[c & 0xff] ^ (c >>> 8);
-    TABLE[t * 256 + n] = c;
+/** Sixteen tables of 256 entries: table t maps a byte to its CRC shifted through t more bytes. */
+export const CRC_TABLE = new Int32Array(256 * 16);
+{
+  const t = CRC_TABLE;
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n];
+    for (let s = 1; s < 16; s++) {
+      c = t[c & 0xff] ^ (c >>> 8);
+      t[s * 256 + n] = c;
+    }
   }
 }
 
-/** CRC-32 of bytes[start, end), as an unsigned 32-bit number. */
+/**
+ * The CRC register after bytes[start, end), from register `c` (-1 at the start of a message); the
+ * checksum is `~c >>> 0`. `view` is a DataView over the same bytes as `bytes`.
+ */
+export function crc32Update(c: number, bytes: Uint8Array, view: DataView, start: number, end: number): number {
+  const t = CRC_TABLE;
+  let i = start;
+  for (; i + 16 <= end; i += 16) {
+    const a = view.getInt32(i, true) ^ c;
+    const b = view.getInt32(i + 4, true);
+    const d = view.getInt32(i + 8, true);
+    const e = view.getInt32(i + 12, true);
+    c =
+      t[3840 + (a & 0xff)] ^
+      t[3584 + ((a >>> 8) & 0xff)] ^
+      t[3328 + ((a >>> 16) & 0xff)] ^
+      t[3072 + (a >>> 24)] ^
+      t[2816 + (b & 0xff)] ^
+      t[2560 + ((b >>> 8) & 0xff)] ^
+      t[2304 + ((b >>> 16) & 0xff)] ^
+      t[2048 + (b >>> 24)] ^
+      t[1792 + (d & 0xff)] ^
+      t[1536 + ((d >>> 8) & 0xff)] ^
+      t[1280 + ((d >>> 16) & 0xff)] ^
+      t[1024 + (d >>> 24)] ^
+      t[768 + (e & 0xff)] ^
+      t[512 + ((e >>> 8) & 0xff)] ^
+      t[256 + ((e >>> 16) & 0xff)] ^
+      t[e >>> 24];
+  }
+  if (i + 8 <= end) {
+    const a = view.getInt32(i, true) ^ c;
+    const b = view.getInt32(i + 4, true);
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
+    i += 8;
+  }
+  if (i + 4 <= end) {
+    c ^= view.getInt32(i, true);
+    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+    i += 4;
+  }
+  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
+/**
+ * CRC-32 of bytes[start, end), as an unsigned 32-bit number. For single frames (the writer, tools):
+ * it assembles its words from bytes, so a call allocates nothing.
+ */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = TABLE;
+  const t = CRC_TABLE;
   let c = -1;
   let i = start;
   for (; i + 8 <= end; i += 8) {
@@ -36,7 +97,6 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       t[b >>> 24];
   }
   if (i + 4 <= end) {
-    // Box frames are short, so their tails matter: four bytes at once (slicing-by-4).
     c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
     c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
     i += 4;

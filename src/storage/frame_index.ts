@@ -7,9 +7,16 @@
 // (key and value side by side in one array, the live frame's offset and length in typed arrays),
 // so a replay writes them front to back; the table, open addressing with linear probing, holds per
 // cell only the key's hash and slot in one Int32Array (hash 0 marks an empty cell). An insert then
-// touches one random cache line, and a get two, as a Map's would. Keys hash over their UTF-16 code
-// units, which for ASCII are the key's bytes in the file: the reader hashes while it checks the
-// bytes, before the key string exists.
+// touches one random cache line, and a get two, as a Map's would.
+//
+// Lazy keys. Making a string per key is a large share of opening a box, and most keys are never
+// asked for by name before the app lists them. So a replayed ASCII string key stays as its bytes,
+// copied into one byte arena (a length byte, then the bytes), and its slot's key is null until
+// someone needs the string: a get or has compares the probe with the bytes and, on a match, keeps
+// the probe itself as the key (strings are immutable, so an equal one is as good as a decoded
+// one); listing the keys decodes the rest. Once no key is lazy the arena goes. Keys hash alike as
+// bytes and as strings: hashString folds UTF-16 code units four at a time as a little-endian
+// word, which for ASCII is exactly the word the walk reads from the file (hashBytes).
 //
 // What callers see is the slot's value; ABSENT marks a key whose newest change is a deletion still
 // queued. What the file holds is the slot's offset (-1: no live frame). A key with queued changes
@@ -26,59 +33,90 @@
 // frame in the file; deletion frames themselves are never counted. Compaction resets it to 0.
 
 import type { BoxKey } from './frame_types';
+import { decodeUtf8 } from './utf8';
 
 /** Stands for "no value" in `values`: a symbol, which no decoded or storable value can be. */
 const ABSENT: unique symbol = Symbol('absent');
 
-const FNV_OFFSET = 0x811c9dc5 | 0;
-const FNV_PRIME = 0x01000193;
+// MurmurHash3 (32-bit) steps: a word is mixed into the running hash, and the end avalanches it.
+const C1 = 0xcc9e2d51 | 0;
+const C2 = 0x1b873593;
+const SEED = 0x9747b28c | 0;
 
-/**
- * The key hash folds in two UTF-16 code units (or two ASCII bytes) per step, low unit first, into
- * two lanes by turns (units 0-1 into the first, 2-3 into the second, 4-5 into the first, ...), so
- * that the two chains of multiplies overlap; a key of odd length ends with a step whose high unit
- * is 0. hashString and the reader's walk over key bytes must fold alike.
- */
-export function hashStep(h: number, low: number, high: number): number {
-  return Math.imul(h ^ (low | (high << 16)), FNV_PRIME);
+/** Mixes one 32-bit word into the running hash `h`. */
+export function hashWord(h: number, k: number): number {
+  k = Math.imul(k, C1);
+  k = Math.imul((k << 15) | (k >>> 17), C2);
+  h ^= k;
+  h = (h << 13) | (h >>> 19);
+  return (Math.imul(h, 5) + 0xe6546b64) | 0;
 }
 
-/** Joins the two lanes and mixes, so that the low bits used by the table depend on every unit. */
-export function hashJoin(a: number, b: number): number {
-  return hashFinish(a ^ Math.imul((b << 15) | (b >>> 17), 0x27d4eb2d));
+/** Mixes the last 1 to 3 units, gathered in `k`, into `h`. */
+function hashTail(h: number, k: number): number {
+  k = Math.imul(k, C1);
+  return h ^ Math.imul((k << 15) | (k >>> 17), C2);
 }
 
-export const HASH_SEED = FNV_OFFSET;
-
-/** Final mix, so that the low bits used by the table depend on every unit; never 0. */
-export function hashFinish(h: number): number {
+/** Final mix over the hash and the unit count, so that the low bits used by the table depend on
+ * every unit; never 0, which marks an empty cell. */
+function hashFinish(h: number, n: number): number {
+  h ^= n;
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
-  return h ^ (h >>> 13) || 1;
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16) || 1;
 }
 
+/** The hash of a string key: its UTF-16 code units, four to a word, low unit first. */
 export function hashString(s: string): number {
   const n = s.length;
-  let a = FNV_OFFSET ^ n;
-  let b = FNV_OFFSET;
+  let h = SEED;
   let i = 0;
-  for (; i + 3 < n; i += 4) {
-    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
-    b = Math.imul(b ^ (s.charCodeAt(i + 2) | (s.charCodeAt(i + 3) << 16)), FNV_PRIME);
+  for (; i + 4 <= n; i += 4) {
+    h = hashWord(
+      h,
+      s.charCodeAt(i) ^ (s.charCodeAt(i + 1) << 8) ^ (s.charCodeAt(i + 2) << 16) ^ (s.charCodeAt(i + 3) << 24),
+    );
   }
-  if (i + 1 < n) {
-    a = Math.imul(a ^ (s.charCodeAt(i) | (s.charCodeAt(i + 1) << 16)), FNV_PRIME);
-    i += 2;
-    if (i < n) b = Math.imul(b ^ s.charCodeAt(i), FNV_PRIME);
-  } else if (i < n) {
-    a = Math.imul(a ^ s.charCodeAt(i), FNV_PRIME);
+  if (i < n) {
+    let k = s.charCodeAt(i);
+    if (i + 1 < n) k ^= s.charCodeAt(i + 1) << 8;
+    if (i + 2 < n) k ^= s.charCodeAt(i + 2) << 16;
+    h = hashTail(h, k);
   }
-  return hashJoin(a, b);
+  return hashFinish(h, n);
+}
+
+/**
+ * hashString of the ASCII text in bytes[from, from + n), read as little-endian words through
+ * `view` (over the same memory as `bytes`); 0 (never a hash) when a byte is not ASCII, and the
+ * caller must decode the text and hash the string.
+ */
+export function hashBytes(bytes: Uint8Array, view: DataView, from: number, n: number): number {
+  const end = from + n;
+  let h = SEED;
+  let high = 0;
+  let i = from;
+  for (; i + 4 <= end; i += 4) {
+    const k = view.getInt32(i, true);
+    high |= k;
+    h = hashWord(h, k);
+  }
+  if (i < end) {
+    let k = bytes[i];
+    if (i + 1 < end) k |= bytes[i + 1] << 8;
+    if (i + 2 < end) k |= bytes[i + 2] << 16;
+    high |= k;
+    h = hashTail(h, k);
+  }
+  return (high & 0x80808080) !== 0 ? 0 : hashFinish(h, n);
 }
 
 export function hashInt(k: number): number {
   // Integer keys span 0..2^32-1; `| 0` keeps all 32 bits, and a string never equals a number.
-  return hashFinish(Math.imul(k | 0, 0x9e3779b1) ^ 0x5bd1e995);
+  return hashFinish(Math.imul(k | 0, 0x9e3779b1) ^ 0x5bd1e995, 4);
 }
 
 function hashKey(key: BoxKey): number {
@@ -116,8 +154,17 @@ export class FrameIndex {
   private mask = FIRST_CELLS - 1;
   /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 3/4 full. */
   private table = new Int32Array(FIRST_CELLS * 2);
-  /** Per slot handed out: the key at 2 × slot (undefined: a free slot), its value at 2 × slot + 1. */
+  /**
+   * Per slot handed out: the key at 2 × slot (undefined: a free slot; null: a lazy key, whose bytes
+   * are in the arena), its value at 2 × slot + 1.
+   */
   private kv: unknown[] = [];
+  /** Lazy keys: per slot, where its length byte sits in `arena`. */
+  private keyAt = new Int32Array(FIRST_CELLS);
+  private arena = new Uint8Array(0);
+  private arenaTop = 0;
+  /** Slots whose key is lazy. */
+  private lazy = 0;
   private offsets = new Float64Array(FIRST_CELLS);
   private lengths = new Uint32Array(FIRST_CELLS);
   /** Slots handed out so far; freed ones wait in `free`. */
@@ -146,6 +193,14 @@ export class FrameIndex {
     if (this.top === 0 && this.kv.length < keys * 2) this.kv = new Array<unknown>(keys * 2);
   }
 
+  /** Makes room in the arena for `n` more bytes of lazy keys (each key takes its length + 1). */
+  reserveKeyBytes(n: number): void {
+    if (this.arenaTop + n <= this.arena.length) return;
+    const arena = new Uint8Array(this.arenaTop + n);
+    arena.set(this.arena.subarray(0, this.arenaTop));
+    this.arena = arena;
+  }
+
   // ------------------------------------------------------------------------------------------
   // Reading
 
@@ -157,12 +212,43 @@ export class FrameIndex {
       if (c === 0) return undefined;
       if (c === h) {
         const slot = table[2 * i + 1];
-        if (kv[2 * slot] === key) {
+        const k = kv[2 * slot];
+        if (k === key || (k === null && this.claim(slot, key))) {
           const v = kv[2 * slot + 1];
           return v === ABSENT ? undefined : v;
         }
       }
     }
+  }
+
+  /** True when the lazy key of `slot` is `key`, which then becomes the slot's key. */
+  private claim(slot: number, key: BoxKey): boolean {
+    if (typeof key !== 'string') return false;
+    const arena = this.arena;
+    const at = this.keyAt[slot];
+    const n = key.length;
+    if (arena[at] !== n) return false;
+    for (let j = 0; j < n; j++) if (key.charCodeAt(j) !== arena[at + 1 + j]) return false;
+    this.kv[2 * slot] = key;
+    if (--this.lazy === 0) this.dropArena();
+    return true;
+  }
+
+  /** The key of a slot in use, decoded from the arena when it is lazy. */
+  private keyOf(slot: number): BoxKey {
+    const k = this.kv[2 * slot];
+    if (k !== null) return k as BoxKey;
+    const at = this.keyAt[slot];
+    // Lazy keys are ASCII: the walk checked every byte before it kept them as bytes.
+    const key = decodeUtf8(this.arena, at + 1, at + 1 + this.arena[at]);
+    this.kv[2 * slot] = key;
+    if (--this.lazy === 0) this.dropArena();
+    return key;
+  }
+
+  private dropArena(): void {
+    this.arena = new Uint8Array(0);
+    this.arenaTop = 0;
   }
 
   has(key: BoxKey): boolean {
@@ -176,8 +262,10 @@ export class FrameIndex {
     const kv = this.kv;
     for (let s = 0; s < this.top; s++) {
       const k = kv[2 * s];
-      if (k !== undefined && kv[2 * s + 1] !== ABSENT) out.push(k as BoxKey);
+      if (k !== undefined && kv[2 * s + 1] !== ABSENT) out.push(k === null ? this.keyOf(s) : (k as BoxKey));
     }
+    // Keys nobody sees (deleted while lazy) need their bytes no longer.
+    if (this.lazy === 0) this.dropArena();
     return out;
   }
 
@@ -192,7 +280,11 @@ export class FrameIndex {
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const c = table[2 * i];
       if (c === 0) return -1;
-      if (c === h && kv[2 * table[2 * i + 1]] === key) return i;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        const k = kv[2 * slot];
+        if (k === key || (k === null && this.claim(slot, key))) return i;
+      }
     }
   }
 
@@ -200,7 +292,7 @@ export class FrameIndex {
   // Table and slot upkeep
 
   /** Adds an absent key; returns its slot. */
-  private insert(key: BoxKey, h: number, value: unknown, offset: number, length: number): number {
+  private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number): number {
     if ((this.used + 1) * 8 > this.table.length * 3) this.rehash(this.table.length);
     let slot: number;
     if (this.free.length > 0) {
@@ -229,6 +321,9 @@ export class FrameIndex {
   }
 
   private resizeSlots(n: number): void {
+    const keyAt = new Int32Array(n);
+    keyAt.set(this.keyAt.subarray(0, Math.min(n, this.keyAt.length)));
+    this.keyAt = keyAt;
     const offsets = new Float64Array(n);
     offsets.set(this.offsets.subarray(0, Math.min(n, this.offsets.length)));
     this.offsets = offsets;
@@ -274,6 +369,7 @@ export class FrameIndex {
     table[2 * hole] = 0;
     table[2 * hole + 1] = 0;
     this.used--;
+    if (this.kv[2 * slot] === null) this.lazy--;
     this.kv[2 * slot] = undefined;
     this.kv[2 * slot + 1] = undefined;
     this.free.push(slot);
@@ -290,7 +386,8 @@ export class FrameIndex {
       if (c === 0) break;
       if (c === h) {
         const slot = table[2 * i + 1];
-        if (kv[2 * slot] === key) {
+        const k = kv[2 * slot];
+        if (k === key || (k === null && this.claim(slot, key))) {
           kv[2 * slot + 1] = value;
           this.offsets[slot] = offset;
           this.lengths[slot] = length;
@@ -311,6 +408,71 @@ export class FrameIndex {
     this.liveKeys--;
     this.visible--;
     this.remove(cell);
+  }
+
+  /**
+   * replaySet for an ASCII string key still in the file's bytes, bytes[from, from + n), whose hash
+   * `h` the walk took with hashBytes; a new key stays lazy (the arena has room, see
+   * reserveKeyBytes).
+   */
+  replaySetBytes(bytes: Uint8Array, from: number, n: number, h: number, value: unknown, offset: number, length: number): void {
+    const { table, kv, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) break;
+      if (c === h) {
+        const slot = table[2 * i + 1];
+        if (this.holds(slot, bytes, from, n)) {
+          kv[2 * slot + 1] = value;
+          this.offsets[slot] = offset;
+          this.lengths[slot] = length;
+          this.obsolete++;
+          return;
+        }
+      }
+    }
+    const slot = this.insert(null, h, value, offset, length);
+    let at = this.arenaTop;
+    if (at + n + 1 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
+    const arena = this.arena;
+    this.keyAt[slot] = at;
+    arena[at++] = n;
+    for (let j = 0; j < n; j++) arena[at++] = bytes[from + j];
+    this.arenaTop = at;
+    this.lazy++;
+    this.liveKeys++;
+    this.visible++;
+  }
+
+  /** replayDelete for an ASCII string key still in the file's bytes (see replaySetBytes). */
+  replayDeleteBytes(bytes: Uint8Array, from: number, n: number, h: number): void {
+    const { table, mask } = this;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const c = table[2 * i];
+      if (c === 0) return;
+      if (c === h && this.holds(table[2 * i + 1], bytes, from, n)) {
+        this.obsolete++;
+        this.liveKeys--;
+        this.visible--;
+        this.remove(i);
+        return;
+      }
+    }
+  }
+
+  /** True when the key of `slot` is the ASCII text in bytes[from, from + n). */
+  private holds(slot: number, bytes: Uint8Array, from: number, n: number): boolean {
+    const k = this.kv[2 * slot];
+    if (k === null) {
+      const arena = this.arena;
+      let at = this.keyAt[slot];
+      if (arena[at++] !== n) return false;
+      for (let j = 0; j < n; j++) if (arena[at + j] !== bytes[from + j]) return false;
+      return true;
+    }
+    if (typeof k !== 'string' || k.length !== n) return false;
+    for (let j = 0; j < n; j++) if (k.charCodeAt(j) !== bytes[from + j]) return false;
+    return true;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -433,9 +595,9 @@ export class FrameIndex {
     const out: LiveFrame[] = [];
     const { kv, offsets, lengths } = this;
     for (let s = 0; s < this.top; s++) {
-      const key = kv[2 * s];
-      if (key !== undefined && offsets[s] >= 0) {
-        out.push({ key: key as BoxKey, hash: hashKey(key as BoxKey), offset: offsets[s], length: lengths[s] });
+      if (kv[2 * s] !== undefined && offsets[s] >= 0) {
+        const key = this.keyOf(s);
+        out.push({ key, hash: hashKey(key), offset: offsets[s], length: lengths[s] });
       }
     }
     return out.sort((a, b) => a.offset - b.offset);

@@ -8,29 +8,31 @@
 // but a file we do not understand: that throws FrameDecodeError and the caller leaves the file
 // untouched.
 //
-// Speed: a box opens on the app's start-up path, so the walk decodes the usual frames (a string
-// or integer key; nothing, a number, a bool or a short string as the value) inline, with the same
-// checks FrameReader makes, and hands anything else to FrameReader. A string key is hashed while
-// its bytes are checked for ASCII. A short string value equal, byte for byte, to the previous one
-// reuses its string: a bookmarks box holds one value ("wallpaper") many thousand times, and
-// strings are immutable, so sharing it is invisible to callers and saves a string per key.
+// Speed: a box opens on the app's start-up path, so the walk is one pass per frame that checks
+// the CRC (the same steps as crc32.ts, inline), reads the key and hashes it from its bytes, and
+// decodes the usual values (nothing, a number, a bool or a short string) inline, with the same
+// checks FrameReader makes; anything else goes to FrameReader. An ASCII string key is not turned
+// into a string at all: the index keeps its bytes until the key is asked for (frame_index.ts),
+// and a key's bytes are ASCII exactly when they are well-formed UTF-8 of one byte per character,
+// so nothing the decoder would refuse gets through. Other keys are decoded, and refused, as
+// before. A short string value equal, byte for byte, to the previous one reuses its string: a
+// bookmarks box holds one value ("wallpaper") many thousand times, and strings are immutable, so
+// sharing it is invisible to callers and saves a string per key.
 
-import { crc32 } from './crc32';
+import { CRC_TABLE } from './crc32';
 import { FrameDecodeError, FrameReader } from './frame_reader';
-import { HASH_SEED, hashInt, hashJoin, hashStep, hashString } from './frame_index';
+import { hashBytes, hashInt, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { Utf8Error, decodeUtf8 } from './utf8';
 
 // Module-local handles on the functions the walk calls per frame: some module loaders (the Node
 // tools' TypeScript runner among them) reach an imported binding through a getter on every use.
-const crcOf = crc32;
 const utf8 = decodeUtf8;
-const join = hashJoin;
 const intHash = hashInt;
 const stringHash = hashString;
-const step = hashStep;
-const SEED = HASH_SEED;
+const bytesHash = hashBytes;
+const TABLE = CRC_TABLE;
 
 export interface ReplayResult {
   /** End of the last good frame: the write position once the tail is cut. */
@@ -63,21 +65,29 @@ export function replayFrames(bytes: Uint8Array, index: FrameIndex): ReplayResult
   }
 }
 
-/** Frames whose length fields chain from offset 0 (an upper bound on the keys to expect). */
-function countFrames(view: DataView, size: number): number {
-  let n = 0;
-  for (let p = 0; size - p >= 8; n++) {
+/**
+ * Sizes the index before the walk: the frames whose length fields chain from offset 0 (an upper
+ * bound on the keys to expect) and the bytes their string keys could take in the key arena.
+ */
+function reserve(bytes: Uint8Array, view: DataView, index: FrameIndex): void {
+  const size = bytes.length;
+  let frames = 0;
+  let keyBytes = 0;
+  for (let p = 0; size - p >= 8; frames++) {
     const length = view.getUint32(p, true);
     if (length < 8) break;
+    if (bytes[p + 4] === KEY_STRING && length >= 10) keyBytes += bytes[p + 5] + 1;
     p += length;
   }
-  return n;
+  index.reserve(frames);
+  index.reserveKeyBytes(keyBytes);
 }
 
 function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResult {
   const view = r.view;
+  const t = TABLE;
   const size = bytes.length;
-  index.reserve(countFrames(view, size));
+  reserve(bytes, view, index);
   // The previous short string value and where its bytes are.
   let shared: string | null = null;
   let sharedAt = 0;
@@ -87,49 +97,77 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
     const length = view.getUint32(p, true);
     if (length < 8 /* length field + checksum */ || length - 4 > size - p - 4) break;
     const end = p + length - 4; // the checksum's offset: no content read may pass it
+
+    // CRC-32 of bytes p .. end - 1, as crc32Update computes it.
+    let c = -1;
+    let i = p;
+    for (; i + 16 <= end; i += 16) {
+      const a = view.getInt32(i, true) ^ c;
+      const b = view.getInt32(i + 4, true);
+      const d = view.getInt32(i + 8, true);
+      const e = view.getInt32(i + 12, true);
+      c =
+        t[3840 + (a & 0xff)] ^
+        t[3584 + ((a >>> 8) & 0xff)] ^
+        t[3328 + ((a >>> 16) & 0xff)] ^
+        t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^
+        t[2560 + ((b >>> 8) & 0xff)] ^
+        t[2304 + ((b >>> 16) & 0xff)] ^
+        t[2048 + (b >>> 24)] ^
+        t[1792 + (d & 0xff)] ^
+        t[1536 + ((d >>> 8) & 0xff)] ^
+        t[1280 + ((d >>> 16) & 0xff)] ^
+        t[1024 + (d >>> 24)] ^
+        t[768 + (e & 0xff)] ^
+        t[512 + ((e >>> 8) & 0xff)] ^
+        t[256 + ((e >>> 16) & 0xff)] ^
+        t[e >>> 24];
+    }
+    if (i + 8 <= end) {
+      const a = view.getInt32(i, true) ^ c;
+      const b = view.getInt32(i + 4, true);
+      c =
+        t[1792 + (a & 0xff)] ^
+        t[1536 + ((a >>> 8) & 0xff)] ^
+        t[1280 + ((a >>> 16) & 0xff)] ^
+        t[1024 + (a >>> 24)] ^
+        t[768 + (b & 0xff)] ^
+        t[512 + ((b >>> 8) & 0xff)] ^
+        t[256 + ((b >>> 16) & 0xff)] ^
+        t[b >>> 24];
+      i += 8;
+    }
+    if (i + 4 <= end) {
+      c ^= view.getInt32(i, true);
+      c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+      i += 4;
+    }
+    for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    if (~c !== view.getInt32(end, true)) break;
     r.frameStart = p;
-    if (view.getUint32(end, true) !== crcOf(bytes, p, end)) break;
 
     // Key.
     let pos = p + 4;
     if (pos >= end) throw new FrameDecodeError(PAST_END);
     const kind = bytes[pos];
-    let key: BoxKey;
+    // An ASCII string key stays bytes: keyFrom, keyLength and its hash. Any other key is `key`.
+    let key: BoxKey = 0;
+    let keyFrom = -1;
+    let keyLength = 0;
     let h: number;
     if (kind === KEY_STRING) {
       if (pos + 2 > end) throw new FrameDecodeError(PAST_END);
-      const n = bytes[pos + 1];
-      const from = pos + 2;
-      pos = from + n;
+      keyLength = bytes[pos + 1];
+      keyFrom = pos + 2;
+      pos = keyFrom + keyLength;
       if (pos > end) throw new FrameDecodeError(PAST_END);
-      // The same folding as hashString, over the bytes (equal to the code units when ASCII).
-      let ha = SEED ^ n;
-      let hb = SEED;
-      let high = 0;
-      let i = from;
-      for (; i + 3 < pos; i += 4) {
-        const b0 = bytes[i];
-        const b1 = bytes[i + 1];
-        const b2 = bytes[i + 2];
-        const b3 = bytes[i + 3];
-        high |= b0 | b1 | b2 | b3;
-        ha = step(ha, b0, b1);
-        hb = step(hb, b2, b3);
+      h = bytesHash(bytes, view, keyFrom, keyLength);
+      if (h === 0) {
+        key = utf8(bytes, keyFrom, pos); // throws Utf8Error for malformed text
+        h = stringHash(key);
+        keyFrom = -1;
       }
-      if (i + 1 < pos) {
-        high |= bytes[i] | bytes[i + 1];
-        ha = step(ha, bytes[i], bytes[i + 1]);
-        i += 2;
-        if (i < pos) {
-          high |= bytes[i];
-          hb = step(hb, bytes[i], 0);
-        }
-      } else if (i < pos) {
-        high |= bytes[i];
-        ha = step(ha, bytes[i], 0);
-      }
-      key = utf8(bytes, from, pos); // throws Utf8Error for malformed text
-      h = high < 0x80 ? join(ha, hb) : stringHash(key);
     } else if (kind === KEY_INT) {
       if (pos + 5 > end) throw new FrameDecodeError(PAST_END);
       key = view.getUint32(pos + 1, true);
@@ -140,7 +178,8 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
     }
 
     if (pos === end) {
-      index.replayDelete(key, h);
+      if (keyFrom >= 0) index.replayDeleteBytes(bytes, keyFrom, keyLength, h);
+      else index.replayDelete(key, h);
       p += length;
       continue;
     }
@@ -178,7 +217,8 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       r.end = end;
       value = r.value();
     }
-    index.replaySet(key, h, value, p, length);
+    if (keyFrom >= 0) index.replaySetBytes(bytes, keyFrom, keyLength, h, value, p, length);
+    else index.replaySet(key, h, value, p, length);
     p += length;
   }
   return { end: p, damaged: p !== size };
