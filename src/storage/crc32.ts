@@ -104,3 +104,34 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
+
+/**
+ * The CRC register is linear in the register and the bytes together, so running it from register
+ * c over m bytes B equals running it from c over m zero bytes, XOR running it from 0 over B. This
+ * builds the four 256-entry tables that run any register over `m` zero bytes in four lookups
+ * (crc32Skip), which lets the opening's walk reuse the part of a frame that repeats the previous
+ * frame's bytes (its value, most often) without reading those bytes through the tables again.
+ */
+export function crc32ZeroTable(m: number): Int32Array {
+  const t = CRC_TABLE;
+  const basis = new Int32Array(32);
+  for (let b = 0; b < 32; b++) {
+    let c = 1 << b;
+    for (let k = 0; k < m; k++) c = t[c & 0xff] ^ (c >>> 8);
+    basis[b] = c;
+  }
+  const z = new Int32Array(1024);
+  for (let k = 0; k < 4; k++) {
+    for (let v = 1; v < 256; v++) {
+      const low = v & -v;
+      // Built up from the entry without v's lowest bit, so each entry costs one XOR.
+      z[k * 256 + v] = z[k * 256 + (v ^ low)] ^ basis[8 * k + 31 - Math.clz32(low)];
+    }
+  }
+  return z;
+}
+
+/** Runs register `c` over the zero bytes `z` was built for (crc32ZeroTable). */
+export function crc32Skip(z: Int32Array, c: number): number {
+  return z[c & 0xff] ^ z[256 + ((c >>> 8) & 0xff)] ^ z[512 + ((c >>> 16) & 0xff)] ^ z[768 + (c >>> 24)];
+}

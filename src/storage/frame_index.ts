@@ -152,7 +152,7 @@ const FIRST_CELLS = 16;
 
 export class FrameIndex {
   private mask = FIRST_CELLS - 1;
-  /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 3/4 full. */
+  /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 4/5 full. */
   private table = new Int32Array(FIRST_CELLS * 2);
   /**
    * Per slot handed out: the key at 2 × slot (undefined: a free slot; null: a lazy key, whose bytes
@@ -162,6 +162,7 @@ export class FrameIndex {
   /** Lazy keys: per slot, where its length byte sits in `arena`. */
   private keyAt = new Int32Array(FIRST_CELLS);
   private arena = new Uint8Array(0);
+  private arenaView = new DataView(this.arena.buffer);
   private arenaTop = 0;
   /** Slots whose key is lazy. */
   private lazy = 0;
@@ -186,7 +187,9 @@ export class FrameIndex {
    */
   reserve(keys: number): void {
     let cells = this.table.length / 2;
-    while (cells * 3 < keys * 4) cells *= 2;
+    // Up to 4/5 full before the first insert: the table is the one structure an opening touches
+    // at random, so a smaller one stays in the cache. Replays that grow it further rehash.
+    while (cells * 4 < keys * 5) cells *= 2;
     if (cells * 2 > this.table.length) this.rehash(cells);
     if (keys > this.offsets.length) this.resizeSlots(keys);
     // Filled front to back by insert, which pushes once the room made here is used up.
@@ -195,10 +198,12 @@ export class FrameIndex {
 
   /** Makes room in the arena for `n` more bytes of lazy keys (each key takes its length + 1). */
   reserveKeyBytes(n: number): void {
-    if (this.arenaTop + n <= this.arena.length) return;
-    const arena = new Uint8Array(this.arenaTop + n);
+    // Keys are copied a word at a time, so the last one may write up to 3 bytes past its end.
+    if (this.arenaTop + n + 3 <= this.arena.length) return;
+    const arena = new Uint8Array(this.arenaTop + n + 3);
     arena.set(this.arena.subarray(0, this.arenaTop));
     this.arena = arena;
+    this.arenaView = new DataView(arena.buffer);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -248,6 +253,7 @@ export class FrameIndex {
 
   private dropArena(): void {
     this.arena = new Uint8Array(0);
+    this.arenaView = new DataView(this.arena.buffer);
     this.arenaTop = 0;
   }
 
@@ -293,7 +299,7 @@ export class FrameIndex {
 
   /** Adds an absent key; returns its slot. */
   private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number): number {
-    if ((this.used + 1) * 8 > this.table.length * 3) this.rehash(this.table.length);
+    if ((this.used + 1) * 10 > this.table.length * 4) this.rehash(this.table.length);
     let slot: number;
     if (this.free.length > 0) {
       slot = this.free.pop()!;
@@ -412,10 +418,19 @@ export class FrameIndex {
 
   /**
    * replaySet for an ASCII string key still in the file's bytes, bytes[from, from + n), whose hash
-   * `h` the walk took with hashBytes; a new key stays lazy (the arena has room, see
-   * reserveKeyBytes).
+   * `h` the walk took with hashBytes; a new key stays lazy. `view` is over the same memory as
+   * `bytes`, and at least 3 readable bytes follow the key (a frame's checksum always does).
    */
-  replaySetBytes(bytes: Uint8Array, from: number, n: number, h: number, value: unknown, offset: number, length: number): void {
+  replaySetBytes(
+    bytes: Uint8Array,
+    view: DataView,
+    from: number,
+    n: number,
+    h: number,
+    value: unknown,
+    offset: number,
+    length: number,
+  ): void {
     const { table, kv, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const c = table[2 * i];
@@ -432,13 +447,13 @@ export class FrameIndex {
       }
     }
     const slot = this.insert(null, h, value, offset, length);
-    let at = this.arenaTop;
-    if (at + n + 1 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
-    const arena = this.arena;
+    const at = this.arenaTop;
+    if (at + n + 4 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
     this.keyAt[slot] = at;
-    arena[at++] = n;
-    for (let j = 0; j < n; j++) arena[at++] = bytes[from + j];
-    this.arenaTop = at;
+    this.arena[at] = n;
+    const out = this.arenaView;
+    for (let j = 0; j < n; j += 4) out.setInt32(at + 1 + j, view.getInt32(from + j, true), true);
+    this.arenaTop = at + 1 + n;
     this.lazy++;
     this.liveKeys++;
     this.visible++;
