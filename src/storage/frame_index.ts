@@ -4,22 +4,26 @@
 // Layout. Opening a box inserts one key per frame, and a JS Map spends most of an opening's time
 // (and garbage) growing its own tables and boxing an entry per key. So the index is a hash table
 // of its own, laid out for the cache: the entries live in slots handed out in order of arrival
-// (key and value side by side in one array, the live frame's offset and length in typed arrays),
-// so a replay writes them front to back; the table, open addressing with linear probing, holds per
+// (key and value references side by side in one Int32Array, the live frame's offset and length
+// in typed arrays of their own), so a replay writes them front to back; the table, open addressing with linear probing, holds per
 // cell only the key's hash and slot in one Int32Array (hash 0 marks an empty cell). An insert then
 // touches one random cache line, and a get two, as a Map's would.
 //
 // Lazy keys. Making a string per key is a large share of opening a box, and most keys are never
 // asked for by name before the app lists them. So a replayed ASCII string key stays as its bytes,
-// copied into one byte arena (a length byte, then the bytes), and its slot's key is null until
-// someone needs the string: a get or has compares the probe with the bytes and, on a match, keeps
-// the probe itself as the key (strings are immutable, so an equal one is as good as a decoded
-// one); listing the keys decodes the rest. Once no key is lazy the arena goes. Keys hash alike as
-// bytes and as strings: hashString folds UTF-16 code units four at a time as a little-endian
-// word, which for ASCII is exactly the word the walk reads from the file (hashBytes).
+// copied into one byte arena (a length byte, then the bytes): a get or has compares the probe's
+// code units with them, and listing the keys decodes them. Keys hash alike as bytes and as
+// strings: hashString folds UTF-16 code units four at a time as a little-endian word, which for
+// ASCII is exactly the word the walk reads from the file (hashBytes). Other keys (integers, text
+// beyond ASCII, keys of puts) are kept as they are, in an array made when the first one comes.
 //
-// What callers see is the slot's value; ABSENT marks a key whose newest change is a deletion still
-// queued. What the file holds is the slot's offset (-1: no live frame). A key with queued changes
+// Values. Slots refer to their value by its index in a pool, so that a replay fills typed arrays
+// only: a JS array of one entry per key costs an opening milliseconds to make and fill, and its
+// garbage. A shareable value equal to the last one pooled takes the same entry ("wallpaper" in a
+// bookmarks box, thousands of times); entries no slot refers to any more are dropped in bulk.
+//
+// What callers see is the slot's value; ABSENT (no pool entry) marks a key whose newest change
+// is a deletion still queued. What the file holds is the slot's offset (-1: no live frame). A key with queued changes
 // also has a Pending record: the changes in call order and `base`, what callers saw before the
 // first of them, which is what the file holds. Queued changes and compaction name their key and
 // look it up again when they land, so the table may move its cells meanwhile. Writes land in call order, so the change that lands
@@ -35,7 +39,7 @@
 import type { BoxKey } from './frame_types';
 import { decodeUtf8 } from './utf8';
 
-/** Stands for "no value" in `values`: a symbol, which no decoded or storable value can be. */
+/** Stands for "no value": a symbol, which no decoded or storable value can be. */
 const ABSENT: unique symbol = Symbol('absent');
 
 // MurmurHash3 (32-bit) steps: a word is mixed into the running hash, and the end avalanches it.
@@ -150,22 +154,39 @@ export interface LiveFrame {
 
 const FIRST_CELLS = 16;
 
+/** A slot's key field: a free slot, or a key held as a value in `keys`; ≥ 0: a lazy key's bytes. */
+const FREE = -2;
+const KEPT = -1;
+
+/** Values that are the same whatever object holds them, so one pool entry can serve many slots. */
+function shareable(v: unknown): boolean {
+  return typeof v === 'string' || typeof v === 'boolean' || v === null;
+}
+
 export class FrameIndex {
   private mask = FIRST_CELLS - 1;
   /** Per cell: the key's hash at 2 × cell (0: empty), its slot at 2 × cell + 1. At most 4/5 full. */
   private table = new Int32Array(FIRST_CELLS * 2);
   /**
-   * Per slot handed out: the key at 2 × slot (undefined: a free slot; null: a lazy key, whose bytes
-   * are in the arena), its value at 2 × slot + 1.
+   * Per slot handed out, side by side so a get touches one place: at 2 × slot the key (FREE; KEPT:
+   * in `keys`; else a lazy key: where its length byte sits in `arena`), at 2 × slot + 1 the value
+   * (its index in `pool`, or -1 for ABSENT).
    */
-  private kv: unknown[] = [];
-  /** Lazy keys: per slot, where its length byte sits in `arena`. */
-  private keyAt = new Int32Array(FIRST_CELLS);
+  private info = new Int32Array(FIRST_CELLS * 2);
+  /** Keys that are not lazy, by slot; made when the first one comes. */
+  private keys: unknown[] | null = null;
   private arena = new Uint8Array(0);
   private arenaView = new DataView(this.arena.buffer);
   private arenaTop = 0;
-  /** Slots whose key is lazy. */
-  private lazy = 0;
+  /**
+   * The values slots refer to. A value set into a slot is appended, unless it is shareable and the
+   * same as the last one appended (a replay sets "wallpaper" many thousand times); values no slot
+   * refers to any more are dropped by repack once they must be half of the pool.
+   */
+  private pool: unknown[] = [];
+  private lastPooled: unknown = ABSENT;
+  /** Slots that refer to a pool entry. */
+  private refs = 0;
   private offsets = new Float64Array(FIRST_CELLS);
   private lengths = new Uint32Array(FIRST_CELLS);
   /** Slots handed out so far; freed ones wait in `free`. */
@@ -192,8 +213,6 @@ export class FrameIndex {
     while (cells * 4 < keys * 5) cells *= 2;
     if (cells * 2 > this.table.length) this.rehash(cells);
     if (keys > this.offsets.length) this.resizeSlots(keys);
-    // Filled front to back by insert, which pushes once the room made here is used up.
-    if (this.top === 0 && this.kv.length < keys * 2) this.kv = new Array<unknown>(keys * 2);
   }
 
   /** Makes room in the arena for `n` more bytes of lazy keys (each key takes its length + 1). */
@@ -211,67 +230,112 @@ export class FrameIndex {
 
   get(key: BoxKey): unknown | undefined {
     const h = typeof key === 'string' ? hashString(key) : hashInt(key);
-    const { table, kv, mask } = this;
+    const { table, info, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const c = table[2 * i];
       if (c === 0) return undefined;
       if (c === h) {
         const slot = table[2 * i + 1];
-        const k = kv[2 * slot];
-        if (k === key || (k === null && this.claim(slot, key))) {
-          const v = kv[2 * slot + 1];
-          return v === ABSENT ? undefined : v;
+        const at = info[2 * slot];
+        if (at >= 0 ? this.lazyIs(at, key) : this.keys![slot] === key) {
+          const ref = info[2 * slot + 1];
+          return ref < 0 ? undefined : this.pool[ref];
         }
       }
     }
   }
 
-  /** True when the lazy key of `slot` is `key`, which then becomes the slot's key. */
-  private claim(slot: number, key: BoxKey): boolean {
+  /** True when the lazy key whose bytes are at `at` in the arena is `key`. */
+  private lazyIs(at: number, key: BoxKey): boolean {
     if (typeof key !== 'string') return false;
     const arena = this.arena;
-    const at = this.keyAt[slot];
     const n = key.length;
     if (arena[at] !== n) return false;
     for (let j = 0; j < n; j++) if (key.charCodeAt(j) !== arena[at + 1 + j]) return false;
-    this.kv[2 * slot] = key;
-    if (--this.lazy === 0) this.dropArena();
     return true;
   }
 
-  /** The key of a slot in use, decoded from the arena when it is lazy. */
-  private keyOf(slot: number): BoxKey {
-    const k = this.kv[2 * slot];
-    if (k !== null) return k as BoxKey;
-    const at = this.keyAt[slot];
-    // Lazy keys are ASCII: the walk checked every byte before it kept them as bytes.
-    const key = decodeUtf8(this.arena, at + 1, at + 1 + this.arena[at]);
-    this.kv[2 * slot] = key;
-    if (--this.lazy === 0) this.dropArena();
-    return key;
+  private keyIs(slot: number, key: BoxKey): boolean {
+    const at = this.info[2 * slot];
+    return at >= 0 ? this.lazyIs(at, key) : this.keys![slot] === key;
   }
 
-  private dropArena(): void {
-    this.arena = new Uint8Array(0);
-    this.arenaView = new DataView(this.arena.buffer);
-    this.arenaTop = 0;
+  /** The key of a slot in use; a lazy one is decoded (it stays lazy: strings cost more). */
+  private keyOf(slot: number): BoxKey {
+    const at = this.info[2 * slot];
+    if (at < 0) return this.keys![slot] as BoxKey;
+    // Lazy keys are ASCII: the walk checked every byte before it kept them as bytes.
+    return decodeUtf8(this.arena, at + 1, at + 1 + this.arena[at]);
+  }
+
+  /** What callers see in a slot: a value, or ABSENT. */
+  private valueOf(slot: number): unknown {
+    const ref = this.info[2 * slot + 1];
+    return ref < 0 ? ABSENT : this.pool[ref];
+  }
+
+  private setValue(slot: number, v: unknown): void {
+    const info = this.info;
+    if (info[2 * slot + 1] >= 0) this.refs--;
+    if (v === ABSENT) {
+      info[2 * slot + 1] = -1;
+      return;
+    }
+    this.refs++;
+    if (v === this.lastPooled && shareable(v)) {
+      info[2 * slot + 1] = this.pool.length - 1;
+      return;
+    }
+    // No more than `refs` entries can be in use: past twice that, at least half is garbage.
+    if (this.pool.length > 2 * this.refs + 1024) this.repack();
+    info[2 * slot + 1] = this.pool.length;
+    this.pool.push(v);
+    this.lastPooled = v;
+  }
+
+  /** Drops the pool's values that no slot refers to; values shared by slots stay shared. */
+  private repack(): void {
+    const { info, pool } = this;
+    const to = new Int32Array(pool.length).fill(-1);
+    const packed: unknown[] = [];
+    for (let s = 0; s < this.top; s++) {
+      const ref = info[2 * s + 1];
+      if (info[2 * s] === FREE || ref < 0) continue;
+      if (to[ref] < 0) {
+        to[ref] = packed.length;
+        packed.push(pool[ref]);
+      }
+      info[2 * s + 1] = to[ref];
+    }
+    this.pool = packed;
+    this.lastPooled = ABSENT;
+  }
+
+  private setKey(slot: number, key: BoxKey): void {
+    let keys = this.keys;
+    if (keys === null || slot >= keys.length) {
+      // Made at the slots' full size, so that filling it by slot never leaves a gap (an array
+      // with gaps beyond its end turns into a slow dictionary).
+      const grown = new Array<unknown>(this.offsets.length);
+      if (keys !== null) for (let s = 0; s < keys.length; s++) grown[s] = keys[s];
+      this.keys = keys = grown;
+    }
+    keys[slot] = key;
+    this.info[2 * slot] = KEPT;
   }
 
   has(key: BoxKey): boolean {
     const slot = this.slotOf(key, hashKey(key));
-    return slot >= 0 && this.kv[2 * slot + 1] !== ABSENT;
+    return slot >= 0 && this.info[2 * slot + 1] >= 0;
   }
 
   /** The keys callers see, in no particular order. */
   visibleKeys(): BoxKey[] {
     const out: BoxKey[] = [];
-    const kv = this.kv;
+    const info = this.info;
     for (let s = 0; s < this.top; s++) {
-      const k = kv[2 * s];
-      if (k !== undefined && kv[2 * s + 1] !== ABSENT) out.push(k === null ? this.keyOf(s) : (k as BoxKey));
+      if (info[2 * s] !== FREE && info[2 * s + 1] >= 0) out.push(this.keyOf(s));
     }
-    // Keys nobody sees (deleted while lazy) need their bytes no longer.
-    if (this.lazy === 0) this.dropArena();
     return out;
   }
 
@@ -282,39 +346,30 @@ export class FrameIndex {
 
   /** Cell of the key, or -1. */
   private cellOf(key: BoxKey, h: number): number {
-    const { table, kv, mask } = this;
+    const { table, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const c = table[2 * i];
       if (c === 0) return -1;
-      if (c === h) {
-        const slot = table[2 * i + 1];
-        const k = kv[2 * slot];
-        if (k === key || (k === null && this.claim(slot, key))) return i;
-      }
+      if (c === h && this.keyIs(table[2 * i + 1], key)) return i;
     }
   }
 
   // ------------------------------------------------------------------------------------------
   // Table and slot upkeep
 
-  /** Adds an absent key; returns its slot. */
+  /** Adds an absent key (null: the caller makes it lazy at once); returns its slot. */
   private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number): number {
     if ((this.used + 1) * 10 > this.table.length * 4) this.rehash(this.table.length);
     let slot: number;
     if (this.free.length > 0) {
       slot = this.free.pop()!;
-      this.kv[2 * slot] = key;
-      this.kv[2 * slot + 1] = value;
     } else {
       slot = this.top++;
       if (slot === this.offsets.length) this.resizeSlots(slot * 2);
-      if (2 * slot < this.kv.length) {
-        this.kv[2 * slot] = key;
-        this.kv[2 * slot + 1] = value;
-      } else {
-        this.kv.push(key, value);
-      }
     }
+    this.info[2 * slot + 1] = -1;
+    if (key !== null) this.setKey(slot, key);
+    this.setValue(slot, value);
     this.offsets[slot] = offset;
     this.lengths[slot] = length;
     const { table, mask } = this;
@@ -327,9 +382,9 @@ export class FrameIndex {
   }
 
   private resizeSlots(n: number): void {
-    const keyAt = new Int32Array(n);
-    keyAt.set(this.keyAt.subarray(0, Math.min(n, this.keyAt.length)));
-    this.keyAt = keyAt;
+    const info = new Int32Array(n * 2);
+    info.set(this.info.subarray(0, Math.min(n * 2, this.info.length)));
+    this.info = info;
     const offsets = new Float64Array(n);
     offsets.set(this.offsets.subarray(0, Math.min(n, this.offsets.length)));
     this.offsets = offsets;
@@ -375,9 +430,9 @@ export class FrameIndex {
     table[2 * hole] = 0;
     table[2 * hole + 1] = 0;
     this.used--;
-    if (this.kv[2 * slot] === null) this.lazy--;
-    this.kv[2 * slot] = undefined;
-    this.kv[2 * slot + 1] = undefined;
+    this.setValue(slot, ABSENT);
+    if (this.info[2 * slot] === KEPT) this.keys![slot] = undefined;
+    this.info[2 * slot] = FREE;
     this.free.push(slot);
   }
 
@@ -386,21 +441,14 @@ export class FrameIndex {
   // hashInt), which the reader computes as it walks the key's bytes.
 
   replaySet(key: BoxKey, h: number, value: unknown, offset: number, length: number): void {
-    const { table, kv, mask } = this;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
-      const c = table[2 * i];
-      if (c === 0) break;
-      if (c === h) {
-        const slot = table[2 * i + 1];
-        const k = kv[2 * slot];
-        if (k === key || (k === null && this.claim(slot, key))) {
-          kv[2 * slot + 1] = value;
-          this.offsets[slot] = offset;
-          this.lengths[slot] = length;
-          this.obsolete++;
-          return;
-        }
-      }
+    const cell = this.cellOf(key, h);
+    if (cell >= 0) {
+      const slot = this.table[2 * cell + 1];
+      this.setValue(slot, value);
+      this.offsets[slot] = offset;
+      this.lengths[slot] = length;
+      this.obsolete++;
+      return;
     }
     this.insert(key, h, value, offset, length);
     this.liveKeys++;
@@ -431,14 +479,14 @@ export class FrameIndex {
     offset: number,
     length: number,
   ): void {
-    const { table, kv, mask } = this;
+    const { table, mask } = this;
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const c = table[2 * i];
       if (c === 0) break;
       if (c === h) {
         const slot = table[2 * i + 1];
         if (this.holds(slot, bytes, from, n)) {
-          kv[2 * slot + 1] = value;
+          this.setValue(slot, value);
           this.offsets[slot] = offset;
           this.lengths[slot] = length;
           this.obsolete++;
@@ -449,12 +497,11 @@ export class FrameIndex {
     const slot = this.insert(null, h, value, offset, length);
     const at = this.arenaTop;
     if (at + n + 4 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
-    this.keyAt[slot] = at;
+    this.info[2 * slot] = at;
     this.arena[at] = n;
     const out = this.arenaView;
     for (let j = 0; j < n; j += 4) out.setInt32(at + 1 + j, view.getInt32(from + j, true), true);
     this.arenaTop = at + 1 + n;
-    this.lazy++;
     this.liveKeys++;
     this.visible++;
   }
@@ -477,14 +524,14 @@ export class FrameIndex {
 
   /** True when the key of `slot` is the ASCII text in bytes[from, from + n). */
   private holds(slot: number, bytes: Uint8Array, from: number, n: number): boolean {
-    const k = this.kv[2 * slot];
-    if (k === null) {
+    let at = this.info[2 * slot];
+    if (at >= 0) {
       const arena = this.arena;
-      let at = this.keyAt[slot];
       if (arena[at++] !== n) return false;
       for (let j = 0; j < n; j++) if (arena[at + j] !== bytes[from + j]) return false;
       return true;
     }
+    const k = this.keys![slot];
     if (typeof k !== 'string' || k.length !== n) return false;
     for (let j = 0; j < n; j++) if (k.charCodeAt(j) !== bytes[from + j]) return false;
     return true;
@@ -498,8 +545,8 @@ export class FrameIndex {
     const h = hashKey(key);
     let slot = this.slotOf(key, h);
     if (slot < 0) slot = this.insert(key, h, ABSENT, -1, 0);
-    const before = this.kv[2 * slot + 1];
-    this.kv[2 * slot + 1] = deleted ? ABSENT : value;
+    const before = this.valueOf(slot);
+    this.setValue(slot, deleted ? ABSENT : value);
     const change = new Change(key, h, value, deleted, length);
     const p = this.pending.get(key);
     if (p === undefined) this.pending.set(key, { base: before, changes: [change] });
@@ -528,7 +575,7 @@ export class FrameIndex {
     }
     const slot = this.table[2 * cell + 1];
     const hadLive = this.offsets[slot] >= 0;
-    const wasVisible = this.kv[2 * slot + 1] !== ABSENT;
+    const wasVisible = this.info[2 * slot + 1] >= 0;
     if (hadLive) this.obsolete++;
     if (deleted) {
       if (hadLive) this.liveKeys--;
@@ -537,7 +584,7 @@ export class FrameIndex {
     } else {
       if (!hadLive) this.liveKeys++;
       if (!wasVisible) this.visible++;
-      this.kv[2 * slot + 1] = value;
+      this.setValue(slot, value);
       this.offsets[slot] = offset;
       this.lengths[slot] = length;
     }
@@ -546,7 +593,7 @@ export class FrameIndex {
   /** Drops a key nobody sees, the file does not hold and no queued change names. */
   private dropIfEmpty(cell: number): void {
     const slot = this.table[2 * cell + 1];
-    if (this.kv[2 * slot + 1] === ABSENT && this.offsets[slot] < 0) this.remove(cell);
+    if (this.info[2 * slot + 1] < 0 && this.offsets[slot] < 0) this.remove(cell);
   }
 
   /** The change's frame is in the file at `offset`. */
@@ -589,8 +636,8 @@ export class FrameIndex {
       // It was the newest: callers see the change before it again, or what the file holds.
       const prev = at > 0 ? p.changes[at - 1] : null;
       const now = prev === null ? p.base : prev.deleted ? ABSENT : prev.value;
-      const was = this.kv[2 * slot + 1];
-      this.kv[2 * slot + 1] = now;
+      const was = this.valueOf(slot);
+      this.setValue(slot, now);
       if (was === ABSENT && now !== ABSENT) this.visible++;
       else if (was !== ABSENT && now === ABSENT) this.visible--;
       changed = true;
@@ -608,9 +655,9 @@ export class FrameIndex {
   /** The live frames of the file, in file order: what compaction copies. */
   liveFramesByOffset(): LiveFrame[] {
     const out: LiveFrame[] = [];
-    const { kv, offsets, lengths } = this;
+    const { info, offsets, lengths } = this;
     for (let s = 0; s < this.top; s++) {
-      if (kv[2 * s] !== undefined && offsets[s] >= 0) {
+      if (info[2 * s] !== FREE && offsets[s] >= 0) {
         const key = this.keyOf(s);
         out.push({ key, hash: hashKey(key), offset: offsets[s], length: lengths[s] });
       }
