@@ -332,16 +332,22 @@ async function emptyOpenRow(base: string | null): Promise<void> {
   addRow('empty box open, cold (fresh process)', '', `engine at ${BASE_COMMIT} `, 'ms', cold, { limit: 0.5 });
 }
 
+/** The JS heap and the memory behind ArrayBuffers (typed arrays live outside the heap). */
+function heapBytes(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
 async function memoryRow(keys: string[]): Promise<void> {
   const m = await interleave(
     async () => {
       gc();
-      const before = process.memoryUsage().heapUsed;
+      const before = heapBytes();
       const store = new KvStore();
       store.init(boxDir, nodeFilePort());
       const box = await store.openBox('box');
       gc();
-      const bytes = process.memoryUsage().heapUsed - before;
+      const bytes = heapBytes() - before;
       const live = box.length;
       await store.close();
       return bytes / live;
@@ -351,13 +357,13 @@ async function memoryRow(keys: string[]): Promise<void> {
       // very strings the box hands out, so they cost this side nothing.
       const values = keys.map(() => 'wallpaper');
       gc();
-      const before = process.memoryUsage().heapUsed;
+      const before = heapBytes();
       const fresh = JSON.parse(JSON.stringify(keys)) as string[];
       const map = new Map<string, unknown>();
       for (let i = 0; i < fresh.length; i++) map.set(fresh[i], values[i]);
       fresh.length = 0;
       gc();
-      const bytes = process.memoryUsage().heapUsed - before;
+      const bytes = heapBytes() - before;
       if (map.size !== keys.length) throw new Error('the map lost keys');
       return bytes / map.size;
     },

@@ -12,7 +12,8 @@
 // Lazy keys. Making a string per key is a large share of opening a box, and most keys are never
 // asked for by name before the app lists them. So a replayed ASCII string key stays as its bytes,
 // copied into one byte arena (a length byte, then the bytes): a get or has compares the probe's
-// code units with them, and listing the keys decodes them. Keys hash alike as bytes and as
+// code units with them and, when they match, keeps the probe as the key; listing the keys decodes
+// the rest. Keys hash alike as bytes and as
 // strings: hashString folds UTF-16 code units four at a time as a little-endian word, which for
 // ASCII is exactly the word the walk reads from the file (hashBytes). Other keys (integers, text
 // beyond ASCII, keys of puts) are kept as they are, in an array made when the first one comes.
@@ -178,6 +179,8 @@ export class FrameIndex {
   private arena = new Uint8Array(0);
   private arenaView = new DataView(this.arena.buffer);
   private arenaTop = 0;
+  /** Slots whose key is lazy. */
+  private lazy = 0;
   /**
    * The values slots refer to. A value set into a slot is appended, unless it is shareable and the
    * same as the last one appended (a replay sets "wallpaper" many thousand times); values no slot
@@ -237,7 +240,7 @@ export class FrameIndex {
       if (c === h) {
         const slot = table[2 * i + 1];
         const at = info[2 * slot];
-        if (at >= 0 ? this.lazyIs(at, key) : this.keys![slot] === key) {
+        if (at < 0 ? this.keys![slot] === key : this.claim(slot, at, key)) {
           const ref = info[2 * slot + 1];
           return ref < 0 ? undefined : this.pool[ref];
         }
@@ -255,17 +258,30 @@ export class FrameIndex {
     return true;
   }
 
+  /**
+   * True when the lazy key of `slot` (its bytes at `at` in the arena) is `key`, which then becomes
+   * the slot's key: strings are immutable, so an equal one is as good as a decoded one, and the
+   * app asks again with the same string (its catalogue's names), which then compares at once.
+   */
+  private claim(slot: number, at: number, key: BoxKey): boolean {
+    if (!this.lazyIs(at, key)) return false;
+    this.setKey(slot, key);
+    return true;
+  }
+
   private keyIs(slot: number, key: BoxKey): boolean {
     const at = this.info[2 * slot];
     return at >= 0 ? this.lazyIs(at, key) : this.keys![slot] === key;
   }
 
-  /** The key of a slot in use; a lazy one is decoded (it stays lazy: strings cost more). */
+  /** The key of a slot in use; a lazy one is decoded and kept, as a claimed one is. */
   private keyOf(slot: number): BoxKey {
     const at = this.info[2 * slot];
     if (at < 0) return this.keys![slot] as BoxKey;
     // Lazy keys are ASCII: the walk checked every byte before it kept them as bytes.
-    return decodeUtf8(this.arena, at + 1, at + 1 + this.arena[at]);
+    const key = decodeUtf8(this.arena, at + 1, at + 1 + this.arena[at]);
+    this.setKey(slot, key);
+    return key;
   }
 
   /** What callers see in a slot: a value, or ABSENT. */
@@ -311,6 +327,14 @@ export class FrameIndex {
     this.lastPooled = ABSENT;
   }
 
+  /** A lazy key was kept or removed; the arena goes with the last of them. */
+  private lazyGone(): void {
+    if (--this.lazy > 0) return;
+    this.arena = new Uint8Array(0);
+    this.arenaView = new DataView(this.arena.buffer);
+    this.arenaTop = 0;
+  }
+
   private setKey(slot: number, key: BoxKey): void {
     let keys = this.keys;
     if (keys === null || slot >= keys.length) {
@@ -321,6 +345,7 @@ export class FrameIndex {
       this.keys = keys = grown;
     }
     keys[slot] = key;
+    if (this.info[2 * slot] >= 0) this.lazyGone();
     this.info[2 * slot] = KEPT;
   }
 
@@ -367,6 +392,8 @@ export class FrameIndex {
       slot = this.top++;
       if (slot === this.offsets.length) this.resizeSlots(slot * 2);
     }
+    // A fresh slot's fields read 0, which would pass for a lazy key and a pool entry.
+    this.info[2 * slot] = FREE;
     this.info[2 * slot + 1] = -1;
     if (key !== null) this.setKey(slot, key);
     this.setValue(slot, value);
@@ -431,7 +458,9 @@ export class FrameIndex {
     table[2 * hole + 1] = 0;
     this.used--;
     this.setValue(slot, ABSENT);
-    if (this.info[2 * slot] === KEPT) this.keys![slot] = undefined;
+    const at = this.info[2 * slot];
+    if (at === KEPT) this.keys![slot] = undefined;
+    else if (at >= 0) this.lazyGone();
     this.info[2 * slot] = FREE;
     this.free.push(slot);
   }
@@ -498,6 +527,7 @@ export class FrameIndex {
     const at = this.arenaTop;
     if (at + n + 4 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
     this.info[2 * slot] = at;
+    this.lazy++;
     this.arena[at] = n;
     const out = this.arenaView;
     for (let j = 0; j < n; j += 4) out.setInt32(at + 1 + j, view.getInt32(from + j, true), true);
