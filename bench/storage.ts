@@ -332,8 +332,16 @@ async function emptyOpenRow(base: string | null): Promise<void> {
   addRow('empty box open, cold (fresh process)', '', `engine at ${BASE_COMMIT} `, 'ms', cold, { limit: 0.5 });
 }
 
-/** The JS heap and the memory behind ArrayBuffers (typed arrays live outside the heap). */
-function heapBytes(): number {
+/**
+ * The JS heap and the memory behind ArrayBuffers (typed arrays live outside the heap), after a
+ * full collection; ArrayBuffer memory is handed back by a sweeper after the collection, so the
+ * count waits for the event loop to come round before it is read.
+ */
+async function heapBytes(): Promise<number> {
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
 }
@@ -341,29 +349,25 @@ function heapBytes(): number {
 async function memoryRow(keys: string[]): Promise<void> {
   const m = await interleave(
     async () => {
-      gc();
-      const before = heapBytes();
+      const before = await heapBytes();
       const store = new KvStore();
       store.init(boxDir, nodeFilePort());
       const box = await store.openBox('box');
-      gc();
-      const bytes = heapBytes() - before;
+      const bytes = (await heapBytes()) - before;
       const live = box.length;
       await store.close();
       return bytes / live;
     },
-    () => {
+    async () => {
       // Fresh copies of the keys (flat strings, as a reader would make them); the values are the
       // very strings the box hands out, so they cost this side nothing.
       const values = keys.map(() => 'wallpaper');
-      gc();
-      const before = heapBytes();
+      const before = await heapBytes();
       const fresh = JSON.parse(JSON.stringify(keys)) as string[];
       const map = new Map<string, unknown>();
       for (let i = 0; i < fresh.length; i++) map.set(fresh[i], values[i]);
       fresh.length = 0;
-      gc();
-      const bytes = heapBytes() - before;
+      const bytes = (await heapBytes()) - before;
       if (map.size !== keys.length) throw new Error('the map lost keys');
       return bytes / map.size;
     },
