@@ -71,8 +71,26 @@ export function crc32Update(c: number, bytes: Uint8Array, view: DataView, start:
     c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
     i += 4;
   }
-  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return c;
+  return crc32Tail(t, c, bytes, i, end - i);
+}
+
+/**
+ * Runs register `c` over the last 0 to 3 bytes at bytes[i]: the bytes go in as one partial word
+ * and come out of one lookup each, side by side (slicing by `n`), instead of one after another.
+ * `t` is CRC_TABLE.
+ */
+export function crc32Tail(t: Int32Array, c: number, bytes: Uint8Array, i: number, n: number): number {
+  if (n === 0) return c;
+  if (n === 1) {
+    const x = c ^ bytes[i];
+    return t[x & 0xff] ^ (x >>> 8);
+  }
+  if (n === 2) {
+    const x = c ^ bytes[i] ^ (bytes[i + 1] << 8);
+    return t[256 + (x & 0xff)] ^ t[(x >>> 8) & 0xff] ^ (x >>> 16);
+  }
+  const x = c ^ bytes[i] ^ (bytes[i + 1] << 8) ^ (bytes[i + 2] << 16);
+  return t[512 + (x & 0xff)] ^ t[256 + ((x >>> 8) & 0xff)] ^ t[(x >>> 16) & 0xff] ^ (x >>> 24);
 }
 
 /**
@@ -101,8 +119,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
     c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
     i += 4;
   }
-  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return (crc32Tail(t, c, bytes, i, end - i) ^ -1) >>> 0;
 }
 
 /**

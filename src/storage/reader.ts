@@ -24,7 +24,7 @@
 //   itself, which is invisible to callers and saves a string per key. The checksum that comes out
 //   is the CRC of the frame's bytes all the same, bit for bit.
 
-import { CRC_TABLE, crc32Skip, crc32Update, crc32ZeroTable } from './crc32';
+import { CRC_TABLE, crc32Skip, crc32Tail, crc32Update, crc32ZeroTable } from './crc32';
 import { FrameDecodeError, FrameReader } from './frame_reader';
 import { hashBytes, hashInt, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
@@ -40,6 +40,7 @@ const bytesHash = hashBytes;
 const crcRun = crc32Update;
 const crcSkip = crc32Skip;
 const zeroTable = crc32ZeroTable;
+const crcTail = crc32Tail;
 const TABLE = CRC_TABLE;
 
 export interface ReplayResult {
@@ -259,7 +260,7 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
       i += 4;
     }
-    for (; i < valueAt; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    c = crcTail(t, c, bytes, i, valueAt - i);
     const repeated = valueLength === repLength && sameBytes(bytes, view, valueAt, repAt, valueLength);
     if (repeated) c = crcSkip(repSkip!, c) ^ repCrc;
     else if (valueLength > 0) c = crcRun(c, bytes, view, valueAt, end);
