@@ -384,9 +384,15 @@ export class FrameIndex {
   // ------------------------------------------------------------------------------------------
   // Table and slot upkeep
 
-  /** Adds an absent key (null: the caller makes it lazy at once); returns its slot. */
-  private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number): number {
-    if ((this.used + 1) * 10 > this.table.length * 4) this.rehash(this.table.length);
+  /**
+   * Adds an absent key (null: the caller makes it lazy at once); returns its slot. `cell`, when
+   * given, is the empty cell that ended the caller's own search for the key.
+   */
+  private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number, cell = -1): number {
+    if ((this.used + 1) * 10 > this.table.length * 4) {
+      this.rehash(this.table.length);
+      cell = -1;
+    }
     let slot: number;
     if (this.free.length > 0) {
       slot = this.free.pop()!;
@@ -402,8 +408,8 @@ export class FrameIndex {
     this.offsets[slot] = offset;
     this.lengths[slot] = length;
     const { table, mask } = this;
-    let i = h & mask;
-    while (table[2 * i] !== 0) i = (i + 1) & mask;
+    let i = cell;
+    if (i < 0) for (i = h & mask; table[2 * i] !== 0; i = (i + 1) & mask);
     table[2 * i] = h;
     table[2 * i + 1] = slot;
     this.used++;
@@ -522,7 +528,8 @@ export class FrameIndex {
     length: number,
   ): void {
     const { table, mask } = this;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
+    let i = h & mask;
+    for (; ; i = (i + 1) & mask) {
       const c = table[2 * i];
       if (c === 0) break;
       if (c === h) {
@@ -536,7 +543,7 @@ export class FrameIndex {
         }
       }
     }
-    const slot = this.insert(null, h, value, offset, length);
+    const slot = this.insert(null, h, value, offset, length, i);
     const at = this.arenaTop;
     if (at + n + 4 > this.arena.length) this.reserveKeyBytes(Math.max(n + 1, this.arena.length));
     this.info[2 * slot] = at;
