@@ -211,23 +211,28 @@ function child(mode: string, ...args: string[]): number {
 async function openRows(): Promise<string[]> {
   const sizeMb = (fileBytes.length / 1e6).toFixed(1);
   let keys: string[] = [];
-  const warm = await interleave(
-    async () => {
-      const store = new KvStore();
-      store.init(boxDir, nodeFilePort());
-      const t = now();
-      const box = await store.openBox('box');
-      const took = now() - t;
-      if (keys.length === 0) keys = box.keys() as string[];
-      await store.close();
-      return took;
-    },
-    () => {
-      const t = now();
-      zlib.crc32(fs.readFileSync(boxFile));
-      return now() - t;
-    },
-  );
+  const open = async (): Promise<number> => {
+    const store = new KvStore();
+    store.init(boxDir, nodeFilePort());
+    const t = now();
+    const box = await store.openBox('box');
+    const took = now() - t;
+    if (keys.length === 0) keys = box.keys() as string[];
+    await store.close();
+    return took;
+  };
+  const floor = (): number => {
+    const t = now();
+    zlib.crc32(fs.readFileSync(boxFile));
+    return now() - t;
+  };
+  // Warm both sides up first: this row is about the warmed-up open; the first opens in a fresh
+  // process are the cold row's.
+  for (let i = 0; i < 5; i++) {
+    await open();
+    floor();
+  }
+  const warm = await interleave(open, floor);
   addRow(`open ${FRAMES.toLocaleString('en')} frames (${sizeMb} MB), warm`, '', 'read + CRC-32 ', 'ms', warm, {
     limit: 0.25,
     higher: true,
