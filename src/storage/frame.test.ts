@@ -341,7 +341,7 @@ describe('the opening walk', () => {
   });
 
   test('two keys of the same hash stay apart through replay, puts and deletions', () => {
-    const [a, b] = ['18r24WB.jpg', 'i6SYi4m.jpg'];
+    const [a, b] = ['e2SrGi2.jpg', 'ZlvBAbr.jpg'];
     expect(hashString(a)).toBe(hashString(b));
     const index = expectReplayOf([[a, 1], [b, 2], [a, 3], [b], [b, 4], [a]]);
     expect(index.get(b)).toBe(4);

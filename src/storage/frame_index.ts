@@ -13,10 +13,10 @@
 // asked for by name before the app lists them. So a replayed ASCII string key stays as its bytes,
 // copied into one byte arena (a length byte, then the bytes): a get or has compares the probe's
 // code units with them and, when they match, keeps the probe as the key; listing the keys decodes
-// the rest. Keys hash alike as bytes and as
-// strings: hashString folds UTF-16 code units four at a time as a little-endian word, which for
-// ASCII is exactly the word the walk reads from the file (hashBytes). Other keys (integers, text
-// beyond ASCII, keys of puts) are kept as they are, in an array made when the first one comes.
+// the rest. Keys hash alike as bytes and as strings: hashString runs the CRC over UTF-16 code
+// units, which for ASCII are exactly the key's bytes in the file (hashBytes). Other keys
+// (integers, text beyond ASCII, keys of puts) are kept as they are, in an array made when the
+// first one comes.
 //
 // Values. Slots refer to their value by its index in a pool, so that a replay fills typed arrays
 // only: a JS array of one entry per key costs an opening milliseconds to make and fill, and its
@@ -38,35 +38,21 @@
 // frame in the file; deletion frames themselves are never counted. Compaction resets it to 0.
 
 import type { BoxKey } from './frame_types';
+import { CRC_TABLE, crc32Update } from './crc32';
 import { decodeUtf8 } from './utf8';
 
 /** Stands for "no value": a symbol, which no decoded or storable value can be. */
 const ABSENT: unique symbol = Symbol('absent');
 
-// MurmurHash3 (32-bit) steps: a word is mixed into the running hash, and the end avalanches it.
-const C1 = 0xcc9e2d51 | 0;
-const C2 = 0x1b873593;
-const SEED = 0x9747b28c | 0;
+// A string key's hash is the CRC-32 register run from 0 over its bytes (code units, for ASCII
+// the same), then mixed: the opening's walk runs the CRC over every key's bytes anyway, and the
+// register is linear, so it gets the key's own register from the frame's in a few operations
+// (see reader.ts) instead of hashing the bytes again.
 
-/** Mixes one 32-bit word into the running hash `h`. */
-export function hashWord(h: number, k: number): number {
-  k = Math.imul(k, C1);
-  k = Math.imul((k << 15) | (k >>> 17), C2);
-  h ^= k;
-  h = (h << 13) | (h >>> 19);
-  return (Math.imul(h, 5) + 0xe6546b64) | 0;
-}
-
-/** Mixes the last 1 to 3 units, gathered in `k`, into `h`. */
-function hashTail(h: number, k: number): number {
-  k = Math.imul(k, C1);
-  return h ^ Math.imul((k << 15) | (k >>> 17), C2);
-}
-
-/** Final mix over the hash and the unit count, so that the low bits used by the table depend on
- * every unit; never 0, which marks an empty cell. */
-function hashFinish(h: number, n: number): number {
-  h ^= n;
+/** Final mix over the register and the unit count, so that the low bits used by the table depend
+ * on every unit; never 0, which marks an empty cell. */
+export function hashFinish(h: number, n: number): number {
+  h ^= Math.imul(n, 0x9e3779b1);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
@@ -74,54 +60,44 @@ function hashFinish(h: number, n: number): number {
   return h ^ (h >>> 16) || 1;
 }
 
-/** The hash of a string key: its UTF-16 code units, four to a word, low unit first. */
+/** The hash of a string key: the CRC register over its UTF-16 code units, four to a word. */
 export function hashString(s: string): number {
+  const t = CRC_TABLE;
   const n = s.length;
-  let h = SEED;
+  let c = 0;
   let i = 0;
   for (; i + 4 <= n; i += 4) {
-    h = hashWord(
-      h,
-      s.charCodeAt(i) ^ (s.charCodeAt(i + 1) << 8) ^ (s.charCodeAt(i + 2) << 16) ^ (s.charCodeAt(i + 3) << 24),
-    );
+    c ^= s.charCodeAt(i) ^ (s.charCodeAt(i + 1) << 8) ^ (s.charCodeAt(i + 2) << 16) ^ (s.charCodeAt(i + 3) << 24);
+    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
   }
-  if (i < n) {
-    let k = s.charCodeAt(i);
-    if (i + 1 < n) k ^= s.charCodeAt(i + 1) << 8;
-    if (i + 2 < n) k ^= s.charCodeAt(i + 2) << 16;
-    h = hashTail(h, k);
+  // The last one to three units, as crc32Tail takes bytes.
+  const r = n - i;
+  if (r === 1) {
+    const x = c ^ s.charCodeAt(i);
+    c = t[x & 0xff] ^ (x >>> 8);
+  } else if (r === 2) {
+    const x = c ^ s.charCodeAt(i) ^ (s.charCodeAt(i + 1) << 8);
+    c = t[256 + (x & 0xff)] ^ t[(x >>> 8) & 0xff] ^ (x >>> 16);
+  } else if (r === 3) {
+    const x = c ^ s.charCodeAt(i) ^ (s.charCodeAt(i + 1) << 8) ^ (s.charCodeAt(i + 2) << 16);
+    c = t[512 + (x & 0xff)] ^ t[256 + ((x >>> 8) & 0xff)] ^ t[(x >>> 16) & 0xff] ^ (x >>> 24);
   }
-  return hashFinish(h, n);
+  return hashFinish(c, n);
 }
 
 /**
- * hashString of the ASCII text in bytes[from, from + n), read as little-endian words through
- * `view` (over the same memory as `bytes`); 0 (never a hash) when a byte is not ASCII, and the
- * caller must decode the text and hash the string.
+ * hashString of the ASCII text in bytes[from, from + n); `view` is over the same memory as
+ * `bytes`. 0 (never a hash) when a byte is not ASCII: the caller must decode the text and hash
+ * the string.
  */
 export function hashBytes(bytes: Uint8Array, view: DataView, from: number, n: number): number {
-  const end = from + n;
-  let h = SEED;
-  let high = 0;
-  let i = from;
-  for (; i + 4 <= end; i += 4) {
-    const k = view.getInt32(i, true);
-    high |= k;
-    h = hashWord(h, k);
-  }
-  if (i < end) {
-    let k = bytes[i];
-    if (i + 1 < end) k |= bytes[i + 1] << 8;
-    if (i + 2 < end) k |= bytes[i + 2] << 16;
-    high |= k;
-    h = hashTail(h, k);
-  }
-  return (high & 0x80808080) !== 0 ? 0 : hashFinish(h, n);
+  for (let i = from; i < from + n; i++) if (bytes[i] >= 0x80) return 0;
+  return hashFinish(crc32Update(0, bytes, view, from, from + n), n);
 }
 
 export function hashInt(k: number): number {
   // Integer keys span 0..2^32-1; `| 0` keeps all 32 bits, and a string never equals a number.
-  return hashFinish(Math.imul(k | 0, 0x9e3779b1) ^ 0x5bd1e995, 4);
+  return hashFinish(Math.imul(k | 0, 0x9e3779b1) ^ 0x5bd1e995, 0x10000);
 }
 
 function hashKey(key: BoxKey): number {

@@ -9,9 +9,9 @@
 // untouched.
 //
 // Speed: a box opens on the app's start-up path, so the walk is one pass per frame that checks
-// the CRC, reads the key and hashes it from its bytes, and decodes the usual values (nothing, a
-// number, a bool or a string) inline, with the same checks FrameReader makes; anything else goes
-// to FrameReader.
+// the CRC, takes the key's hash from that same CRC work (frame_index.ts hashes a key by its CRC
+// register), and decodes the usual values (nothing, a number, a bool or a string) inline, with
+// the same checks FrameReader makes; anything else goes to FrameReader.
 // - An ASCII string key is not turned into a string at all: the index keeps its bytes until the
 //   key is asked for (frame_index.ts). Bytes that are all ASCII are well-formed UTF-8 of one byte
 //   per character, so nothing the decoder would refuse gets through; other keys are decoded, and
@@ -26,7 +26,7 @@
 
 import { CRC_TABLE, crc32Skip, crc32Tail, crc32Update, crc32ZeroTable } from './crc32';
 import { FrameDecodeError, FrameReader } from './frame_reader';
-import { hashBytes, hashInt, hashString } from './frame_index';
+import { hashFinish, hashInt, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { Utf8Error, decodeUtf8 } from './utf8';
@@ -36,7 +36,7 @@ import { Utf8Error, decodeUtf8 } from './utf8';
 const utf8 = decodeUtf8;
 const intHash = hashInt;
 const stringHash = hashString;
-const bytesHash = hashBytes;
+const finish = hashFinish;
 const crcRun = crc32Update;
 const crcSkip = crc32Skip;
 const zeroTable = crc32ZeroTable;
@@ -179,6 +179,16 @@ class Batch {
   }
 }
 
+/** The tables that run a CRC register over `n` zero bytes, made once per walk and length. */
+function skipTable(skips: Map<number, Int32Array>, n: number): Int32Array {
+  let skip = skips.get(n);
+  if (skip === undefined) {
+    skip = zeroTable(n);
+    skips.set(n, skip);
+  }
+  return skip;
+}
+
 function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResult {
   const view = r.view;
   const t = TABLE;
@@ -186,11 +196,14 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
   reserve(bytes, view, index);
   const batch = new Batch(bytes, view, index);
 
-  // The previous string-keyed frame's first six bytes (length, key kind, key length) and the CRC
-  // register after them.
+  // The previous string-keyed frame's first six bytes (length, key kind, key length), the CRC
+  // register after them, and what that register turns into over as many zero bytes as the key
+  // has: the register is linear, so XOR-ing that out of the register after the key leaves the
+  // key's own register from 0.
   let head0 = 0;
   let head1 = -1;
   let headCrc = 0;
+  let headKeyMask = 0;
   // The previous frame's value bytes (its offset and length, -1: none) and its value.
   let prevAt = 0;
   let prevLength = -1;
@@ -230,9 +243,7 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
     let c: number;
     const w0 = view.getInt32(p, true);
     const w1 = view.getUint16(p + 4, true);
-    if (w0 === head0 && w1 === head1) {
-      c = headCrc;
-    } else {
+    if (w0 !== head0 || w1 !== head1) {
       c = w0 ^ -1;
       c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
       c = t[(c ^ bytes[p + 4]) & 0xff] ^ (c >>> 8);
@@ -240,11 +251,17 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       head0 = w0;
       head1 = w1;
       headCrc = c;
+      headKeyMask = crcSkip(skipTable(skips, keyLength), c);
     }
+    c = headCrc;
+    // The key's bytes, whose words also tell whether the key is ASCII.
+    let high = 0;
     let i = keyFrom;
     for (; i + 8 <= valueAt; i += 8) {
-      const a = view.getInt32(i, true) ^ c;
+      const k0 = view.getInt32(i, true);
       const b = view.getInt32(i + 4, true);
+      high |= k0 | b;
+      const a = k0 ^ c;
       c =
         t[1792 + (a & 0xff)] ^
         t[1536 + ((a >>> 8) & 0xff)] ^
@@ -256,20 +273,27 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
         t[b >>> 24];
     }
     if (i + 4 <= valueAt) {
-      c ^= view.getInt32(i, true);
+      const k0 = view.getInt32(i, true);
+      high |= k0;
+      c ^= k0;
       c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
       i += 4;
     }
+    for (let j = i; j < valueAt; j++) high |= bytes[j];
     c = crcTail(t, c, bytes, i, valueAt - i);
+    // The key's own register, from 0 over its bytes: the hash of an ASCII key (hashString).
+    const keyCrc = c ^ headKeyMask;
     const repeated = valueLength === repLength && sameBytes(bytes, view, valueAt, repAt, valueLength);
     if (repeated) c = crcSkip(repSkip!, c) ^ repCrc;
     else if (valueLength > 0) c = crcRun(c, bytes, view, valueAt, end);
     if (~c !== view.getInt32(end, true)) break;
     r.frameStart = p;
 
-    let h = bytesHash(bytes, view, keyFrom, keyLength);
+    let h: number;
     let key: BoxKey | null = null;
-    if (h === 0) {
+    if ((high & 0x80808080) === 0) {
+      h = finish(keyCrc, keyLength);
+    } else {
       key = utf8(bytes, keyFrom, valueAt); // throws Utf8Error for malformed text
       h = stringHash(key);
     }
@@ -297,12 +321,7 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
           repLength = valueLength;
           repCrc = crcRun(0, bytes, view, valueAt, end);
           repValue = value;
-          let skip = skips.get(valueLength);
-          if (skip === undefined) {
-            skip = zeroTable(valueLength);
-            skips.set(valueLength, skip);
-          }
-          repSkip = skip;
+          repSkip = skipTable(skips, valueLength);
         }
         prevAt = valueAt;
         prevLength = valueLength;
