@@ -218,10 +218,18 @@ export class FrameIndex {
       if (c === h) {
         const slot = table[2 * i + 1];
         const at = info[2 * slot];
-        if (at < 0 ? this.keys![slot] === key : this.claim(slot, at, key)) {
-          const ref = info[2 * slot + 1];
-          return ref < 0 ? undefined : this.pool[ref];
+        if (at >= 0) {
+          if (!this.claim(slot, at, key)) continue;
+        } else {
+          const keys = this.keys!;
+          if (keys[slot] !== key) continue;
+          // An equal string from the caller replaces the one held (the same text, so nothing
+          // changes for anyone): the app asks with its catalogue's strings again and again, and
+          // a string compared with itself costs no look at its characters.
+          keys[slot] = key;
         }
+        const ref = info[2 * slot + 1];
+        return ref < 0 ? undefined : this.pool[ref];
       }
     }
   }
