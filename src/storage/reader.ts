@@ -61,6 +61,8 @@ const T_STRING = 4;
 const PAST_END = "content runs past the frame's end";
 
 export function replayFrames(bytes: Uint8Array, index: FrameIndex): ReplayResult {
+  // A new box's empty file: nothing to set up for (the walk's first run also costs compiling it).
+  if (bytes.length === 0) return { end: 0, damaged: false };
   const r = new FrameReader(bytes);
   try {
     return walk(bytes, r, index);
