@@ -157,8 +157,6 @@ export class FrameIndex {
   private arenaTop = 0;
   /** Slots whose key is lazy. */
   private lazy = 0;
-  /** Where touch leaves what it read, so that the reads are not optimised away. */
-  private touched = 0;
   /**
    * The values slots refer to. A value set into a slot is appended, unless it is shareable and the
    * same as the last one appended (a replay sets "wallpaper" many thousand times); values no slot
@@ -483,17 +481,6 @@ export class FrameIndex {
     this.liveKeys--;
     this.visible--;
     this.remove(cell);
-  }
-
-  /**
-   * Reads the home cells of `n` hashes, so that the replay that follows finds them in the cache;
-   * the reads do not wait for one another, as lookups do.
-   */
-  touch(hashes: Int32Array, n: number): void {
-    const { table, mask } = this;
-    let x = 0;
-    for (let i = 0; i < n; i++) x ^= table[2 * (hashes[i] & mask)];
-    this.touched = x;
   }
 
   /**

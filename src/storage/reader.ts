@@ -132,55 +132,6 @@ function sameBytes(bytes: Uint8Array, view: DataView, a: number, b: number, n: n
   return true;
 }
 
-/** Frames of ASCII string keys handed to the index at once (see Batch). */
-const BATCH = 64;
-/** Stands for a deletion among a batch's values. */
-const DELETION: unique symbol = Symbol('deletion');
-
-/**
- * Frames of lazy keys on their way into the index, in file order. The index's table is the one
- * thing the walk reads at random, and one cache miss per frame, each waiting for the last, would
- * cost more than all the rest: a batch first touches the cells of all its keys, so their misses
- * overlap, and then applies its frames one by one, as the walk would have.
- */
-class Batch {
-  readonly hashes = new Int32Array(BATCH);
-  readonly froms = new Int32Array(BATCH);
-  readonly keyLengths = new Uint8Array(BATCH);
-  readonly offsets = new Float64Array(BATCH);
-  readonly lengths = new Uint32Array(BATCH);
-  readonly values: unknown[] = new Array<unknown>(BATCH).fill(null);
-  n = 0;
-
-  constructor(
-    readonly bytes: Uint8Array,
-    readonly view: DataView,
-    readonly index: FrameIndex,
-  ) {}
-
-  add(h: number, from: number, keyLength: number, value: unknown, offset: number, length: number): void {
-    const n = this.n;
-    this.hashes[n] = h;
-    this.froms[n] = from;
-    this.keyLengths[n] = keyLength;
-    this.values[n] = value;
-    this.offsets[n] = offset;
-    this.lengths[n] = length;
-    if ((this.n = n + 1) === BATCH) this.flush();
-  }
-
-  flush(): void {
-    const { n, index, bytes, view, hashes, froms, keyLengths, values } = this;
-    index.touch(hashes, n);
-    for (let i = 0; i < n; i++) {
-      const v = values[i];
-      if (v === DELETION) index.replayDeleteBytes(bytes, froms[i], keyLengths[i], hashes[i]);
-      else index.replaySetBytes(bytes, view, froms[i], keyLengths[i], hashes[i], v, this.offsets[i], this.lengths[i]);
-    }
-    this.n = 0;
-  }
-}
-
 /** The tables that run a CRC register over `n` zero bytes, made once per walk and length. */
 function skipTable(skips: Map<number, Int32Array>, n: number): Int32Array {
   let skip = skips.get(n);
@@ -196,7 +147,6 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
   const t = TABLE;
   const size = bytes.length;
   reserve(bytes, view, index);
-  const batch = new Batch(bytes, view, index);
 
   // The previous string-keyed frame's first six bytes (length, key kind, key length), the CRC
   // register after them, and what that register turns into over as many zero bytes as the key
@@ -223,14 +173,12 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
   while (size - p >= 4) {
     const length = view.getUint32(p, true);
     if (length < 8 /* length field + checksum */ || length - 4 > size - p - 4) break;
-    // Good frames reach the index in file order: a frame read here never waits behind a batch.
     const end = p + length - 4; // the checksum's offset: no content read may pass it
 
     if (length < 10 || bytes[p + 4] !== KEY_STRING || p + 6 + bytes[p + 5] > end) {
       // Any other frame: the plain checksum, and the key and value read with every check.
       if (~crcRun(-1, bytes, view, p, end) !== view.getInt32(end, true)) break;
       r.frameStart = p;
-      if (batch.n > 0) batch.flush();
       replayOther(bytes, view, r, index, p, end, length);
       p += length;
       prevLength = -1;
@@ -300,12 +248,8 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
       h = stringHash(key);
     }
     if (valueLength === 0) {
-      if (key === null) {
-        batch.add(h, keyFrom, keyLength, DELETION, p, length);
-      } else {
-        if (batch.n > 0) batch.flush();
-        index.replayDelete(key, h);
-      }
+      if (key === null) index.replayDeleteBytes(bytes, keyFrom, keyLength, h);
+      else index.replayDelete(key, h);
       p += length;
       continue;
     }
@@ -332,15 +276,10 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
         prevLength = -1;
       }
     }
-    if (key === null) {
-      batch.add(h, keyFrom, keyLength, value, p, length);
-    } else {
-      if (batch.n > 0) batch.flush();
-      index.replaySet(key, h, value, p, length);
-    }
+    if (key === null) index.replaySetBytes(bytes, view, keyFrom, keyLength, h, value, p, length);
+    else index.replaySet(key, h, value, p, length);
     p += length;
   }
-  if (batch.n > 0) batch.flush();
   return { end: p, damaged: p !== size };
 }
 
