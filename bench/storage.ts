@@ -211,23 +211,28 @@ function child(mode: string, ...args: string[]): number {
 async function openRows(): Promise<string[]> {
   const sizeMb = (fileBytes.length / 1e6).toFixed(1);
   let keys: string[] = [];
-  const warm = await interleave(
-    async () => {
-      const store = new KvStore();
-      store.init(boxDir, nodeFilePort());
-      const t = now();
-      const box = await store.openBox('box');
-      const took = now() - t;
-      if (keys.length === 0) keys = box.keys() as string[];
-      await store.close();
-      return took;
-    },
-    () => {
-      const t = now();
-      zlib.crc32(fs.readFileSync(boxFile));
-      return now() - t;
-    },
-  );
+  const open = async (): Promise<number> => {
+    const store = new KvStore();
+    store.init(boxDir, nodeFilePort());
+    const t = now();
+    const box = await store.openBox('box');
+    const took = now() - t;
+    if (keys.length === 0) keys = box.keys() as string[];
+    await store.close();
+    return took;
+  };
+  const floor = (): number => {
+    const t = now();
+    zlib.crc32(fs.readFileSync(boxFile));
+    return now() - t;
+  };
+  // Warm both sides up first: this row is about the warmed-up open; the first opens in a fresh
+  // process are the cold row's.
+  for (let i = 0; i < 5; i++) {
+    await open();
+    floor();
+  }
+  const warm = await interleave(open, floor);
   addRow(`open ${FRAMES.toLocaleString('en')} frames (${sizeMb} MB), warm`, '', 'read + CRC-32 ', 'ms', warm, {
     limit: 0.25,
     higher: true,
@@ -332,32 +337,42 @@ async function emptyOpenRow(base: string | null): Promise<void> {
   addRow('empty box open, cold (fresh process)', '', `engine at ${BASE_COMMIT} `, 'ms', cold, { limit: 0.5 });
 }
 
+/**
+ * The JS heap and the memory behind ArrayBuffers (typed arrays live outside the heap), after a
+ * full collection; ArrayBuffer memory is handed back by a sweeper after the collection, so the
+ * count waits for the event loop to come round before it is read.
+ */
+async function heapBytes(): Promise<number> {
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
 async function memoryRow(keys: string[]): Promise<void> {
   const m = await interleave(
     async () => {
-      gc();
-      const before = process.memoryUsage().heapUsed;
+      const before = await heapBytes();
       const store = new KvStore();
       store.init(boxDir, nodeFilePort());
       const box = await store.openBox('box');
-      gc();
-      const bytes = process.memoryUsage().heapUsed - before;
+      const bytes = (await heapBytes()) - before;
       const live = box.length;
       await store.close();
       return bytes / live;
     },
-    () => {
+    async () => {
       // Fresh copies of the keys (flat strings, as a reader would make them); the values are the
       // very strings the box hands out, so they cost this side nothing.
       const values = keys.map(() => 'wallpaper');
-      gc();
-      const before = process.memoryUsage().heapUsed;
+      const before = await heapBytes();
       const fresh = JSON.parse(JSON.stringify(keys)) as string[];
       const map = new Map<string, unknown>();
       for (let i = 0; i < fresh.length; i++) map.set(fresh[i], values[i]);
       fresh.length = 0;
-      gc();
-      const bytes = process.memoryUsage().heapUsed - before;
+      const bytes = (await heapBytes()) - before;
       if (map.size !== keys.length) throw new Error('the map lost keys');
       return bytes / map.size;
     },

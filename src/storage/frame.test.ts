@@ -5,7 +5,8 @@ import { crc32 } from './crc32';
 import { FrameDecodeError, decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
 import { BoxKeyError, encodeFrame } from './frame_writer';
-import { FrameIndex } from './frame_index';
+import { FrameIndex, hashBytes, hashString } from './frame_index';
+import type { BoxKey } from './frame_types';
 import { replayFrames } from './reader';
 import { rawFrame } from './testing/helpers';
 import { Utf8Error, decodeUtf8, encodeUtf8, utf8Length } from './utf8';
@@ -321,5 +322,170 @@ describe('the usual frames, written in one pass', () => {
     expect(second.byteOffset).toBe(first.byteOffset + first.length);
     expect(third.byteOffset).toBe(second.byteOffset + second.length);
     expect(toHex(third)).toBe(toHex(expected('d', true)));
+  });
+});
+
+describe('the opening walk', () => {
+  /** A file of the given frames, with each frame's end offset. */
+  function file(frames: Uint8Array[]): { bytes: Uint8Array; ends: number[] } {
+    const ends: number[] = [];
+    let n = 0;
+    for (const f of frames) ends.push((n += f.length));
+    const bytes = new Uint8Array(n);
+    frames.forEach((f, i) => bytes.set(f, i === 0 ? 0 : ends[i - 1]));
+    return { bytes, ends };
+  }
+
+  /** A string equal to `s` that is not the same string object. */
+  const fresh = (s: string): string => (' ' + s).slice(1);
+
+  type Op = [key: BoxKey, value?: unknown];
+
+  /** Replays `ops` as frames and checks the index against a plain replay of decodeFrame's results. */
+  function expectReplayOf(ops: Op[]): FrameIndex {
+    const frames = ops.map(([k, ...v]) => (v.length === 0 ? encodeFrame(k) : encodeFrame(k, v[0])));
+    const { bytes } = file(frames);
+    const model = new Map<BoxKey, unknown>();
+    let obsolete = 0;
+    for (const f of frames) {
+      const d = decodeFrame(f);
+      if (model.has(d.key)) obsolete++;
+      if (d.deleted) model.delete(d.key);
+      else model.set(d.key, d.value);
+    }
+    const index = new FrameIndex();
+    expect(replayFrames(bytes, index)).toEqual({ end: bytes.length, damaged: false });
+    for (const [k] of ops) {
+      const probe = typeof k === 'string' ? fresh(k) : k;
+      expect(index.has(probe)).toBe(model.has(k));
+      expect(index.get(probe)).toEqual(model.get(k));
+    }
+    expect(index.visible).toBe(model.size);
+    expect(index.obsolete).toBe(obsolete);
+    expect(index.visibleKeys().map(String).sort()).toEqual([...model.keys()].map(String).sort());
+    return index;
+  }
+
+  test('keys kept as bytes answer exactly as decoded keys would, for keys and values of every kind', () => {
+    const keys: BoxKey[] = ['', 'a', 'ab', 'abc', 'abcd', 'abcde', 'GPfKYgf.jpg', 'x'.repeat(255), 'é', 'aé', 'abcé'];
+    for (let n = 6; n <= 20; n++) keys.push('k'.repeat(n - 1) + String(n % 10));
+    keys.push('日本', '\u{1F600}', 0, 7, 4294967295);
+    const values: unknown[] = [
+      'wallpaper',
+      'wallpaper',
+      'wallpaper',
+      1,
+      1,
+      -0,
+      -0,
+      0,
+      2.5,
+      true,
+      true,
+      false,
+      null,
+      null,
+      '',
+      'é',
+      [1, 2],
+      new Map([['n', 1]]),
+      Uint8Array.of(1, 2, 3),
+      BigInt(10) ** 20n,
+      new Date(1.6e12),
+      new LocalDateTime(1.6e12),
+    ];
+    const ops: Op[] = [];
+    keys.forEach((k, i) => ops.push([k, values[i % values.length]]));
+    // Overwrites, deletions and re-additions, some with the value the frame before also had.
+    keys.forEach((k, i) => {
+      if (i % 3 === 0) ops.push([k]);
+      else if (i % 3 === 1) ops.push([k, 'wallpaper']);
+    });
+    keys.forEach((k, i) => {
+      if (i % 6 === 0) ops.push([k, values[(i + 5) % values.length]]);
+    });
+    ops.push(['missing']); // deleting an absent key changes nothing
+    const index = expectReplayOf(ops);
+    // Probes that share a prefix, a length or the hash folding with a stored key are not it.
+    for (const probe of ['GPfKYgf.jp', 'GPfKYgf.jpG', 'GPfKYgf.jpgx', 'x'.repeat(254), 'ab\u0100', 'k'.repeat(6)]) {
+      expect(index.get(probe)).toBeUndefined();
+    }
+  });
+
+  test('equal values of a mutable kind are never one object shared between keys', () => {
+    const index = expectReplayOf([
+      ['a', Uint8Array.of(1, 2)],
+      ['b', Uint8Array.of(1, 2)],
+      ['c', Uint8Array.of(1, 2)],
+      ['d', [1, 2]],
+      ['e', [1, 2]],
+      ['f', [1, 2]],
+    ]);
+    expect(index.get('b')).not.toBe(index.get('c'));
+    expect(index.get('e')).not.toBe(index.get('f'));
+  });
+
+  test('two keys of the same hash stay apart through replay, puts and deletions', () => {
+    const [a, b] = ['e2SrGi2.jpg', 'ZlvBAbr.jpg'];
+    expect(hashString(a)).toBe(hashString(b));
+    const index = expectReplayOf([[a, 1], [b, 2], [a, 3], [b], [b, 4], [a]]);
+    expect(index.get(b)).toBe(4);
+    index.apply(a, 5, false, 1000, 20);
+    index.apply(b, undefined, true, 1020, 20);
+    expect([index.get(fresh(a)), index.get(fresh(b)), index.visible]).toEqual([5, undefined, 1]);
+  });
+
+  test('the hash of key bytes is the hash of the key, and 0 for bytes beyond ASCII', () => {
+    const buffer = new Uint8Array(80);
+    const view = new DataView(buffer.buffer);
+    for (let n = 0; n <= 40; n++) {
+      for (const at of [0, 1, 2, 3, 17]) {
+        const s = Array.from({ length: n }, (_, i) => String.fromCharCode(33 + ((i * 7 + n) % 94))).join('');
+        buffer.set(new TextEncoder().encode(s), at);
+        expect(hashBytes(buffer, view, at, n)).toBe(hashString(s));
+        for (let i = 0; i < n; i++) {
+          const keep = buffer[at + i];
+          buffer[at + i] = 0x80 | keep;
+          expect(hashBytes(buffer, view, at, n)).toBe(0);
+          buffer[at + i] = keep;
+        }
+      }
+    }
+  });
+
+  test.each([0, 1, 2, 3, 4, 5, 8, 9])(
+    'a key with a byte beyond ASCII at %i is decoded, or refused when it is not UTF-8',
+    (at) => {
+      const ascii = Array.from({ length: 10 }, (_, i) => 0x61 + i);
+      const good = [...ascii.slice(0, at), 0xc3, 0xa9, ...ascii.slice(at)]; // é
+      const bad = [...ascii.slice(0, at), 0xff, ...ascii.slice(at)];
+      const frame = (key: number[]) => rawFrame(Uint8Array.from([1, key.length, ...key, 3, 1]));
+      const index = new FrameIndex();
+      replayFrames(file([encodeFrame('ok', 'wallpaper'), frame(good), encodeFrame('ok2', 'wallpaper')]).bytes, index);
+      expect(index.get(new TextDecoder().decode(Uint8Array.from(good)))).toBe(true);
+      expect(index.visible).toBe(3);
+      const refused = file([encodeFrame('ok', 'wallpaper'), encodeFrame('ok2', 'wallpaper'), frame(bad)]).bytes;
+      expect(() => replayFrames(refused, new FrameIndex())).toThrow(FrameDecodeError);
+    },
+  );
+
+  test('a flipped bit stops the walk at its frame also where frames repeat the bytes before them', () => {
+    // Frames that share their header and value bytes take the walk's shortcuts; every bit of the
+    // middle ones is flipped in turn.
+    const ops: Op[] = [];
+    for (let i = 0; i < 24; i++) ops.push([`img${String(i).padStart(4, '0')}.jpg`, i < 12 ? 'wallpaper' : 7]);
+    const frames = ops.map(([k, v]) => encodeFrame(k, v));
+    const { bytes, ends } = file(frames);
+    for (const f of [2, 3, 10, 12, 13]) {
+      for (let bit = (f === 0 ? 0 : ends[f - 1]) * 8; bit < ends[f] * 8; bit++) {
+        const damaged = bytes.slice();
+        damaged[bit >> 3] ^= 1 << (bit & 7);
+        const index = new FrameIndex();
+        const { end, damaged: cut } = replayFrames(damaged, index);
+        if (end !== ends[f - 1] || !cut || index.visible !== f) {
+          throw new Error(`bit ${bit} of frame ${f}: walk ended at ${end} with ${index.visible} keys`);
+        }
+      }
+    }
   });
 });

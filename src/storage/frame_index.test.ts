@@ -167,3 +167,39 @@ describe('the frame index', () => {
     expect(index.get('name1.jpg'.slice(0))).toBe(1);
   });
 });
+
+describe('values', () => {
+  test('stay right while values that no key holds any more are dropped, queued changes included', () => {
+    const index = new FrameIndex();
+    // Keys that keep their values (distinct objects, numbers, one shared string) while a few keys
+    // change theirs thousands of times.
+    const steady = Array.from({ length: 2000 }, (_, i) => `steady${i}`);
+    const last = new Map<string, unknown>();
+    steady.forEach((k, i) => {
+      const v = i % 3 === 0 ? { i } : i % 3 === 1 ? i : 'wallpaper';
+      index.replaySet(k, hashString(k), v, i * 20, 20);
+      last.set(k, v);
+    });
+    const busy = ['a', 'b', 'c'];
+    const value = (n: number): unknown => (n % 3 === 0 ? { n } : n % 3 === 1 ? n : 'wallpaper');
+    let offset = 1e5;
+    const check = (): void => {
+      for (const [k, v] of last) if (index.get(k) !== v) throw new Error(`${k}: ${String(index.get(k))}`);
+    };
+    // In turns of changes made at once, and of changes queued and then landing in call order.
+    for (let turn = 0; turn < 12; turn++) {
+      const queued: Change[] = [];
+      for (let n = 0; n < 1000; n++) {
+        const k = busy[n % busy.length];
+        const v = value(turn * 1000 + n);
+        if (turn % 2 === 0) index.apply(k, v, false, (offset += 20), 20);
+        else queued.push(index.queue(k, v, false, 20));
+        last.set(k, v);
+      }
+      check();
+      for (const c of queued) index.land(c, (offset += 20));
+      check();
+    }
+    expect(index.visible).toBe(steady.length + busy.length);
+  });
+});
