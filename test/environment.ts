@@ -42,6 +42,9 @@ export default class AppTestEnvironment extends PresetEnvironment {
     // the sandbox's global, and the mocks with what they recorded in the last test.
     this.global = null as unknown as typeof this.global;
     this.moduleMocker = null;
-    fullCollection()?.();
+    // A second pass hands back to the system the pages the first one emptied.
+    const gc = fullCollection();
+    gc?.();
+    gc?.();
   }
 }
