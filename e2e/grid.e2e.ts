@@ -5,7 +5,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchApp, stopServers, type AppSession } from './harness';
+import { frames, launchApp, stopServers, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -141,6 +141,56 @@ describe('picture grids under a finger', () => {
       await app.shot('home-after-viewer');
       noLostAddresses(app);
     } finally {
+      await app.close();
+    }
+  });
+
+  test('a cell whose picture is still on its way shows a turning deep-orange ring at its centre', async () => {
+    const app = await launchApp({ suite: SUITE });
+    const { page } = app;
+    app.host.setFaults({ imageDelayMs: 60_000 });
+    try {
+      await button(page, 'HOME').waitFor({ timeout: 20_000 });
+      await button(page, 'HOME').click();
+      const cell = button(page, `${CELL} 1`);
+      const ring = cell.getByRole('progressbar', { name: 'Loading', exact: true });
+      await ring.waitFor({ timeout: 20_000 });
+      await app.shot('home-loading');
+
+      const c = (await cell.boundingBox())!;
+      const r = (await ring.boundingBox())!;
+      assert.ok(Math.abs(r.width - 20) < 0.5 && Math.abs(r.height - 20) < 0.5, `ring of ${r.width}x${r.height}`);
+      const off = [r.x + r.width / 2 - (c.x + c.width / 2), r.y + r.height / 2 - (c.y + c.height / 2)];
+      assert.ok(Math.hypot(off[0], off[1]) < 1, `ring off the cell's centre by ${off.join(', ')} px`);
+
+      // Drawn in deep orange: most of its stroke pixels are that colour.
+      const first = await ring.screenshot();
+      const orange = await page.evaluate(async (b64) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          if (Math.abs(d[i] - 0xff) < 8 && Math.abs(d[i + 1] - 0x6e) < 8 && Math.abs(d[i + 2] - 0x40) < 8) n++;
+        }
+        return n;
+      }, first.toString('base64'));
+      assert.ok(orange >= 40, `${orange} deep-orange pixels in the ring`);
+
+      // It turns: a later picture of it differs from the first.
+      let turned = false;
+      const until = Date.now() + 5_000;
+      while (!turned && Date.now() < until) {
+        await frames(page);
+        turned = !(await ring.screenshot()).equals(first);
+      }
+      assert.ok(turned, 'the ring did not turn');
+      assert.deepEqual(app.errors, [], 'the page reported errors');
+    } finally {
+      app.host.resetFaults();
       await app.close();
     }
   });
