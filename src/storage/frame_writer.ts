@@ -11,7 +11,7 @@
 // into the buffer, with every length known up front and the CRC taken on the way. Anything else,
 // or text that turns out not to be ASCII, goes to the general encoder, which writes the same bytes.
 
-import { crc32 } from './crc32';
+import { CRC_TABLE, crc32 } from './crc32';
 import {
   KEY_INT,
   KEY_STRING,
@@ -50,13 +50,8 @@ const V_BOOL = T_BOOL;
 const V_STRING = T_STRING;
 const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
 
-/** CRC-32 (the zlib one, see crc32.ts) of each byte value, for the checksum of the usual frames. */
-const CRC_BYTE = new Int32Array(256);
-for (let n = 0; n < 256; n++) {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  CRC_BYTE[n] = c;
-}
+/** CRC-32 of each byte value (crc32.ts's first table), for the checksum of the usual frames. */
+const CRC_BYTE = CRC_TABLE.subarray(0, 256);
 
 /** Longer text goes to the general writer, whose checksum is faster over many bytes. */
 const ONE_PASS_TEXT = 1024;
