@@ -4,7 +4,7 @@ import { Appender } from './appender';
 import { crc32 } from './crc32';
 import { FrameDecodeError, decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
-import { BoxKeyError, encodeFrame } from './frame_writer';
+import { BoxKeyError, FrameWriter, encodeFrame } from './frame_writer';
 import { FrameIndex, hashBytes, hashString } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { replayFrames } from './reader';
@@ -298,6 +298,12 @@ describe('the usual frames, written in one pass', () => {
     const frame = deleted ? encodeFrame(key) : encodeFrame(key, value);
     expect(toHex(frame)).toBe(toHex(expected(key, deleted, value)));
     expect(decodeFrame(frame)).toEqual(deleted ? { key, deleted } : { key, deleted, value });
+    // The key's hash, taken on the way, is the index's (0: the writer leaves it to the index).
+    const writer = new FrameWriter(16);
+    writer.frame(key, deleted, value);
+    const ascii = /^[\0-\x7f]*$/;
+    const onePass = ascii.test(key) && (typeof value !== 'string' || (value.length <= 1024 && ascii.test(value)));
+    expect(writer.keyHash).toBe(onePass ? hashString(key) : 0);
   });
 
   test.each([

@@ -561,9 +561,12 @@ export class FrameIndex {
   // ------------------------------------------------------------------------------------------
   // Changes made by put and delete.
 
-  /** Records a change whose frame is queued; it is what callers see from now on. */
-  queue(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
-    const h = hashKey(key);
+  /**
+   * Records a change whose frame is queued; it is what callers see from now on. `hash`, when not
+   * 0, is the key's hash (hashString or hashInt), as the frame writer takes it.
+   */
+  queue(key: BoxKey, value: unknown, deleted: boolean, length: number, hash = 0): Change {
+    const h = hash !== 0 ? hash : hashKey(key);
     let slot = this.slotOf(key, h);
     if (slot < 0) slot = this.insert(key, h, ABSENT, -1, 0);
     const before = this.valueOf(slot);
@@ -583,18 +586,25 @@ export class FrameIndex {
   /**
    * A change whose frame is already in the file at `offset`, made while no change is queued (an
    * idle queue over a file port that writes synchronously): it is seen and landed at once.
+   * `hash` as for queue.
    */
-  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): void {
-    const h = hashKey(key);
-    const cell = this.cellOf(key, h);
-    if (cell < 0) {
-      if (deleted) return;
-      this.insert(key, h, value, offset, length);
-      this.liveKeys++;
-      this.visible++;
-      return;
+  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number, hash = 0): void {
+    const h = hash !== 0 ? hash : hashKey(key);
+    // One probe: it ends at the key's cell, or at the empty cell a new key goes into.
+    const { table, mask } = this;
+    let cell = h & mask;
+    for (; ; cell = (cell + 1) & mask) {
+      const c = table[2 * cell];
+      if (c === 0) {
+        if (deleted) return;
+        this.insert(key, h, value, offset, length, cell);
+        this.liveKeys++;
+        this.visible++;
+        return;
+      }
+      if (c === h && this.keyIs(table[2 * cell + 1], key)) break;
     }
-    const slot = this.table[2 * cell + 1];
+    const slot = table[2 * cell + 1];
     const hadLive = this.offsets[slot] >= 0;
     const wasVisible = this.info[2 * slot + 1] >= 0;
     if (hadLive) this.obsolete++;

@@ -12,6 +12,7 @@
 // or text that turns out not to be ASCII, goes to the general encoder, which writes the same bytes.
 
 import { CRC_TABLE, crc32 } from './crc32';
+import { hashFinish } from './frame_index';
 import {
   KEY_INT,
   KEY_STRING,
@@ -49,6 +50,7 @@ const V_DOUBLE = T_DOUBLE;
 const V_BOOL = T_BOOL;
 const V_STRING = T_STRING;
 const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
+const finishHash = hashFinish;
 
 /** CRC-32 of each byte value (crc32.ts's first table), for the checksum of the usual frames. */
 const CRC_BYTE = CRC_TABLE.subarray(0, 256);
@@ -83,6 +85,12 @@ export class FrameWriter {
    * one costs a put about as much as encoding its frame).
    */
   private headViews: Uint8Array[] = [];
+  /**
+   * The index's hash of the key of the frame last encoded (see frame_index.ts), taken on the way
+   * when the one-pass encoder wrote it; 0 (never a hash) when it did not, and the index hashes
+   * the key itself.
+   */
+  keyHash = 0;
 
   constructor(size: number) {
     this.buf = new Uint8Array(size);
@@ -169,6 +177,7 @@ export class FrameWriter {
       const frame = this.asciiFrame(key, deletion, value);
       if (frame !== null) return frame;
     }
+    this.keyHash = 0;
     const start = this.pos;
     try {
       this.ensure(4);
@@ -223,11 +232,15 @@ export class FrameWriter {
     let crc = -1;
     for (let i = start; i < start + 6; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
     let p = start + 6;
+    // Alongside, the key's own register from 0: the index's hash of an ASCII key, so a put does
+    // not run over the key a second time.
+    let kc = 0;
     for (let i = 0; i < k; i++) {
       const c = key.charCodeAt(i);
       if (c >= 0x80) return null;
       buf[p++] = c;
       crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
+      kc = t[(kc ^ c) & 0xff] ^ (kc >>> 8);
     }
     const head = p;
     if (text !== null) {
@@ -258,6 +271,7 @@ export class FrameWriter {
     }
     this.view.setUint32(p, (crc ^ -1) >>> 0, true);
     this.pos = p + 4;
+    this.keyHash = finishHash(kc, k);
     return this.bytes(start, this.pos);
   }
 }
