@@ -314,6 +314,44 @@ describe('the usual frames, written in one pass', () => {
     expect(() => encodeFrame(key, value)).toThrow(error);
   });
 
+  test('frames that repeat the header or the value of the frame before are written in full all the same', () => {
+    // The writer carries the header's and a repeated text's checksum part from frame to frame:
+    // runs of one value under keys of one and of changing lengths, a value of another kind, a
+    // deletion or a refused frame in between, and the same text after a different one.
+    const writer = new FrameWriter(16);
+    const seq: [string, boolean, unknown][] = [
+      ['puMBCoS.jpg', false, 'wallpaper'],
+      ['GPfKYgf.jpg', false, 'wallpaper'],
+      ['GPfKYgf.jpg', false, 'wallpaper'],
+      ['a', false, 'wallpaper'],
+      ['', false, 'wallpaper'],
+      ['k'.repeat(255), false, 'wallpaper'],
+      ['b.jpg', false, 'wallpapers'],
+      ['c.jpg', false, 'wallpaper'],
+      ['d.jpg', false, 'wallpaper'],
+      ['d.jpg', true, undefined],
+      ['e.jpg', false, 'wallpaper'],
+      ['f.jpg', false, true],
+      ['g.jpg', false, 'wallpaper'],
+      ['Grüße.jpg', false, 'wallpaper'],
+      ['h.jpg', false, 'wallpaper'],
+      ['i.jpg', false, 'wallpapér'],
+      ['j.jpg', false, 'wallpaper'],
+      ['k.jpg', false, ''],
+      ['l.jpg', false, ''],
+      ['m.jpg', false, ''],
+      ['n.jpg', false, 'v'.repeat(1024)],
+      ['o.jpg', false, 'v'.repeat(1024)],
+      ['p.jpg', false, 'v'.repeat(1024)],
+      ['q.jpg', false, 'wallpaper'],
+    ];
+    for (const [key, deleted, value] of seq) {
+      writer.pos = 0;
+      expect(toHex(writer.frame(key, deleted, value))).toBe(toHex(expected(key, deleted, value)));
+      if (key === 'h.jpg') expect(() => writer.frame('x', false, 'wall\ud800')).toThrow(BoxValueError);
+    }
+  });
+
   test('a frame given up half-way leaves the frames before it as they were and the next in place', () => {
     const appender = new Appender(0);
     const first = appender.stage('a', false, 'x');
