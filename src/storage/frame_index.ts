@@ -130,6 +130,13 @@ export interface LiveFrame {
 }
 
 const FIRST_CELLS = 16;
+/**
+ * Below these sizes the table and the slots grow fourfold, not twofold: a box filled by puts, one
+ * key at a time, would otherwise spend much of a put's cost on regrowing small arrays, and what a
+ * fourfold step can leave unused at these sizes is some 20 KB.
+ */
+const QUICK_CELLS = 4096;
+const QUICK_SLOTS = 1024;
 
 /** A slot's key field: a free slot, or a key held as a value in `keys`; ≥ 0: a lazy key's bytes. */
 const FREE = -2;
@@ -372,7 +379,8 @@ export class FrameIndex {
    */
   private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number, cell = -1): number {
     if ((this.used + 1) * 10 > this.table.length * 4) {
-      this.rehash(this.table.length);
+      const cells = this.table.length / 2;
+      this.rehash(cells < QUICK_CELLS ? cells * 4 : cells * 2);
       cell = -1;
     }
     let slot: number;
@@ -380,7 +388,7 @@ export class FrameIndex {
       slot = this.free.pop()!;
     } else {
       slot = this.top++;
-      if (slot === this.offsets.length) this.resizeSlots(slot * 2);
+      if (slot === this.offsets.length) this.resizeSlots(slot < QUICK_SLOTS ? slot * 4 : slot * 2);
     }
     // A fresh slot's fields read 0, which would pass for a lazy key and a pool entry.
     this.info[2 * slot] = FREE;
