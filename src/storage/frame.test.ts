@@ -335,6 +335,7 @@ describe('the usual frames, written in one pass', () => {
       ['g.jpg', false, 'wallpaper'],
       ['Grüße.jpg', false, 'wallpaper'],
       ['h.jpg', false, 'wallpaper'],
+      ['H.jpg', false, 'wallpaper'],
       ['i.jpg', false, 'wallpapér'],
       ['j.jpg', false, 'wallpaper'],
       ['k.jpg', false, ''],
@@ -344,12 +345,23 @@ describe('the usual frames, written in one pass', () => {
       ['o.jpg', false, 'v'.repeat(1024)],
       ['p.jpg', false, 'v'.repeat(1024)],
       ['q.jpg', false, 'wallpaper'],
+      ['r.jpg', false, 'wallpaper'],
+      ['t.jpg', false, 'wallpaper'],
+      ['u.jpg', false, 'wallpaper'],
     ];
     for (const [key, deleted, value] of seq) {
       writer.pos = 0;
       expect(toHex(writer.frame(key, deleted, value))).toBe(toHex(expected(key, deleted, value)));
       if (key === 'h.jpg') expect(() => writer.frame('x', false, 'wall\ud800')).toThrow(BoxValueError);
+      // Frames of the general writer in between, over the same bytes.
+      writer.pos = 0;
+      if (key === 'r.jpg') expect(decodeFrame(writer.frame('s.jpg', false, ['x', 'y']))).toMatchObject({ value: ['x', 'y'] });
+      if (key === 't.jpg') expect(decodeFrame(writer.frame(7, false, 'wallpaper'))).toMatchObject({ key: 7 });
     }
+    // Frames one after the other in the buffer, as while writes are queued, and across its growth.
+    writer.pos = 0;
+    const queued = Array.from({ length: 40 }, (_, i) => writer.frame(`q${i % 10}.jpg`, false, 'wallpaper'));
+    queued.forEach((f, i) => expect(toHex(f)).toBe(toHex(expected(`q${i % 10}.jpg`, false, 'wallpaper'))));
   });
 
   test('a frame given up half-way leaves the frames before it as they were and the next in place', () => {

@@ -105,6 +105,13 @@ export class FrameWriter {
   private repCrc = 0;
   private repSkip: Int32Array | null = null;
   private repSkipLength = -1;
+  /**
+   * Where in `buf` the last frame put the repeated text's bytes, or -1 once any frame may have
+   * written over them: every frame starts by setting it to -1, and growing the buffer does too.
+   * A put on an idle write queue encodes its frame at offset 0 again, so the next frame with a key
+   * of the same length and the same value finds its value bytes already there.
+   */
+  private repAt = -1;
 
   constructor(size: number) {
     this.buf = new Uint8Array(size);
@@ -126,6 +133,7 @@ export class FrameWriter {
     while (size < need * 2) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
+    this.repAt = -1;
     this.buf = next;
     this.view = new DataView(next.buffer);
     this.headViews = [];
@@ -192,6 +200,7 @@ export class FrameWriter {
       if (frame !== null) return frame;
     }
     this.keyHash = 0;
+    this.repAt = -1;
     const start = this.pos;
     try {
       this.ensure(4);
@@ -232,6 +241,8 @@ export class FrameWriter {
     const start = this.pos;
     const length = 4 + 2 + k + v + 4;
     this.ensure(length);
+    const repWasAt = this.repAt;
+    this.repAt = -1;
     const buf = this.buf;
     const t = CRC_BYTE;
     // The checksum is taken as the bytes are written, a byte at a time: a frame this short is
@@ -259,9 +270,11 @@ export class FrameWriter {
     let crc = kc ^ (length === this.headLength && k === this.headKey ? this.headMask : this.newHead(start, length, k));
     if (text !== null) {
       if (text === this.repText && this.repBytes !== null) {
-        // The value of the frame before, again: its bytes copied, its checksum part reused.
+        // The value of the frame before, again: its checksum part reused, and its bytes copied,
+        // unless they are still in place from that frame (see repAt).
         const rep = this.repBytes;
-        for (let i = 0; i < rep.length; i++) buf[p + i] = rep[i];
+        if (repWasAt !== p) for (let i = 0; i < rep.length; i++) buf[p + i] = rep[i];
+        this.repAt = p;
         p += rep.length;
         crc = crcSkip(this.repSkip!, crc) ^ this.repCrc;
       } else {
