@@ -380,35 +380,56 @@ async function memoryRow(keys: string[]): Promise<void> {
   addRow('memory per live entry', '', 'Map ', 'B', m, { limit: 1.5 });
 }
 
+/** The put row's sides take turns every this many puts, within each rep. */
+const PUT_CHUNK = 100;
+
 async function putRow(): Promise<void> {
   const putOps = ops.slice(0, PUTS_PER_REP);
   const putFrames = frames.slice(0, PUTS_PER_REP);
   let n = 0;
-  const m = await interleave(
-    async () => {
-      const store = new KvStore();
-      store.init(path.join(root, `puts-${n++}`), nodeFilePort());
-      const box = await store.openBox('box');
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  // Each rep fills a new box with its puts and a new file with the raw writes of the same bytes.
+  // The two sides take turns every PUT_CHUNK puts, the side going first alternating, so both see
+  // the same machine: on a shared one the speed of a core can change from one rep to the next,
+  // and whole reps taken in turn could catch the two sides in different states.
+  for (let r = 0; r < REPS; r++) {
+    const store = new KvStore();
+    store.init(path.join(root, `puts-${n++}`), nodeFilePort());
+    const box = await store.openBox('box');
+    const fd = fs.openSync(path.join(root, `raw-${n++}.bin`), 'w');
+    let pos = 0;
+    let boxTime = 0;
+    let rawTime = 0;
+    const puts = async (from: number): Promise<void> => {
       const t = now();
-      for (const o of putOps) await box.put(o.key, o.value ?? null);
-      const took = now() - t;
-      await store.close();
-      return (took * 1000) / PUTS_PER_REP;
-    },
-    () => {
-      const fd = fs.openSync(path.join(root, `raw-${n++}.bin`), 'w');
-      let pos = 0;
+      for (let i = from; i < from + PUT_CHUNK; i++) await box.put(putOps[i].key, putOps[i].value ?? null);
+      boxTime += now() - t;
+    };
+    const writes = (from: number): void => {
       const t = now();
-      for (const f of putFrames) {
+      for (let i = from; i < from + PUT_CHUNK; i++) {
+        const f = putFrames[i];
         fs.writeSync(fd, f, 0, f.length, pos);
         pos += f.length;
       }
-      const took = now() - t;
-      fs.closeSync(fd);
-      return (took * 1000) / PUTS_PER_REP;
-    },
-  );
-  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', m, { limit: 1.5 });
+      rawTime += now() - t;
+    };
+    for (let from = 0, turn = r; from < PUTS_PER_REP; from += PUT_CHUNK, turn++) {
+      if (turn % 2 === 0) {
+        await puts(from);
+        writes(from);
+      } else {
+        writes(from);
+        await puts(from);
+      }
+    }
+    fs.closeSync(fd);
+    await store.close();
+    ours.push((boxTime * 1000) / PUTS_PER_REP);
+    theirs.push((rawTime * 1000) / PUTS_PER_REP);
+  }
+  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', { ours, theirs }, { limit: 1.5 });
 }
 
 async function getRow(keys: string[]): Promise<void> {
