@@ -7,6 +7,8 @@
 //   empty open        opening an empty box                vs  the engine as it stood at BASE_COMMIT
 //   memory            bytes per live entry of an open box vs  a Map of the same keys and values
 //   awaited put       put after put, each awaited         vs  raw fs.writeSync of the same bytes
+//                     (after 3 reps of warm-up, the sides taking turns every 100 puts; the
+//                     ratio is the median of the reps' own ratios)
 //   get               box.get                             vs  Map.prototype.get on the same keys
 //   browser put       awaited put latency in Chromium on boxes of 10k and 100k frames vs 0 frames
 //   browser empty open  opening an empty box in Chromium  vs  the engine and adapter at BASE_COMMIT
@@ -142,9 +144,15 @@ function addRow(
   theirsName: string,
   unit: string,
   m: { ours: number[]; theirs: number[] },
-  target: { limit: number; higher?: boolean },
+  target: { limit: number; higher?: boolean; paired?: boolean },
 ): void {
-  const ratio = target.higher ? median(m.theirs) / median(m.ours) : median(m.ours) / median(m.theirs);
+  // Paired: the two sides of each rep ran side by side, so each rep's own ratio is the measure
+  // and the row takes their median; otherwise the ratio of the two sides' medians.
+  const ratio = target.paired
+    ? median(m.ours.map((o, i) => (target.higher ? m.theirs[i] / o : o / m.theirs[i])))
+    : target.higher
+      ? median(m.theirs) / median(m.ours)
+      : median(m.ours) / median(m.theirs);
   rows.push({
     label,
     ours: `${oursName}${spread(m.ours, unit)}`,
@@ -382,6 +390,8 @@ async function memoryRow(keys: string[]): Promise<void> {
 
 /** The put row's sides take turns every this many puts, within each rep. */
 const PUT_CHUNK = 100;
+/** Reps of the put row run before those that count (see putRow). */
+const PUT_WARMUP = 3;
 
 async function putRow(): Promise<void> {
   const putOps = ops.slice(0, PUTS_PER_REP);
@@ -392,8 +402,15 @@ async function putRow(): Promise<void> {
   // Each rep fills a new box with its puts and a new file with the raw writes of the same bytes.
   // The two sides take turns every PUT_CHUNK puts, the side going first alternating, so both see
   // the same machine: on a shared one the speed of a core can change from one rep to the next,
-  // and whole reps taken in turn could catch the two sides in different states.
-  for (let r = 0; r < REPS; r++) {
+  // and whole reps taken in turn could catch the two sides in different states. The first
+  // PUT_WARMUP reps are not counted: the raw side's few lines are compiled at once, while the
+  // put's path takes a few thousand calls to be optimised, and those reps measure the compiler.
+  //
+  // Before each rep the heap is collected, outside the timing: the benchmark's own data (the
+  // 100,000 frames and their keys) makes a collection cost milliseconds, which would otherwise
+  // land on whichever side happened to allocate last, the box side nearly always.
+  for (let r = -PUT_WARMUP; r < REPS; r++) {
+    gc();
     const store = new KvStore();
     store.init(path.join(root, `puts-${n++}`), nodeFilePort());
     const box = await store.openBox('box');
@@ -415,7 +432,7 @@ async function putRow(): Promise<void> {
       }
       rawTime += now() - t;
     };
-    for (let from = 0, turn = r; from < PUTS_PER_REP; from += PUT_CHUNK, turn++) {
+    for (let from = 0, turn = r + PUT_WARMUP; from < PUTS_PER_REP; from += PUT_CHUNK, turn++) {
       if (turn % 2 === 0) {
         await puts(from);
         writes(from);
@@ -426,10 +443,14 @@ async function putRow(): Promise<void> {
     }
     fs.closeSync(fd);
     await store.close();
+    if (r < 0) continue;
     ours.push((boxTime * 1000) / PUTS_PER_REP);
     theirs.push((rawTime * 1000) / PUTS_PER_REP);
   }
-  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', { ours, theirs }, { limit: 1.5 });
+  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', { ours, theirs }, {
+    limit: 1.5,
+    paired: true,
+  });
 }
 
 async function getRow(keys: string[]): Promise<void> {
