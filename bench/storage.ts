@@ -7,6 +7,8 @@
 //   empty open        opening an empty box                vs  the engine as it stood at BASE_COMMIT
 //   memory            bytes per live entry of an open box vs  a Map of the same keys and values
 //   awaited put       put after put, each awaited         vs  raw fs.writeSync of the same bytes
+//                     (after 3 reps of warm-up, the sides taking turns every 100 puts; the
+//                     ratio is the median of the reps' own ratios)
 //   get               box.get                             vs  Map.prototype.get on the same keys
 //   browser put       awaited put latency in Chromium on boxes of 10k and 100k frames vs 0 frames
 //   browser empty open  opening an empty box in Chromium  vs  the engine and adapter at BASE_COMMIT
@@ -142,9 +144,15 @@ function addRow(
   theirsName: string,
   unit: string,
   m: { ours: number[]; theirs: number[] },
-  target: { limit: number; higher?: boolean },
+  target: { limit: number; higher?: boolean; paired?: boolean },
 ): void {
-  const ratio = target.higher ? median(m.theirs) / median(m.ours) : median(m.ours) / median(m.theirs);
+  // Paired: the two sides of each rep ran side by side, so each rep's own ratio is the measure
+  // and the row takes their median; otherwise the ratio of the two sides' medians.
+  const ratio = target.paired
+    ? median(m.ours.map((o, i) => (target.higher ? m.theirs[i] / o : o / m.theirs[i])))
+    : target.higher
+      ? median(m.theirs) / median(m.ours)
+      : median(m.ours) / median(m.theirs);
   rows.push({
     label,
     ours: `${oursName}${spread(m.ours, unit)}`,
@@ -380,35 +388,69 @@ async function memoryRow(keys: string[]): Promise<void> {
   addRow('memory per live entry', '', 'Map ', 'B', m, { limit: 1.5 });
 }
 
+/** The put row's sides take turns every this many puts, within each rep. */
+const PUT_CHUNK = 100;
+/** Reps of the put row run before those that count (see putRow). */
+const PUT_WARMUP = 3;
+
 async function putRow(): Promise<void> {
   const putOps = ops.slice(0, PUTS_PER_REP);
   const putFrames = frames.slice(0, PUTS_PER_REP);
   let n = 0;
-  const m = await interleave(
-    async () => {
-      const store = new KvStore();
-      store.init(path.join(root, `puts-${n++}`), nodeFilePort());
-      const box = await store.openBox('box');
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  // Each rep fills a new box with its puts and a new file with the raw writes of the same bytes.
+  // The two sides take turns every PUT_CHUNK puts, the side going first alternating, so both see
+  // the same machine: on a shared one the speed of a core can change from one rep to the next,
+  // and whole reps taken in turn could catch the two sides in different states. The first
+  // PUT_WARMUP reps are not counted: the raw side's few lines are compiled at once, while the
+  // put's path takes a few thousand calls to be optimised, and those reps measure the compiler.
+  //
+  // Before each rep the heap is collected, outside the timing: the benchmark's own data (the
+  // 100,000 frames and their keys) makes a collection cost milliseconds, which would otherwise
+  // land on whichever side happened to allocate last, the box side nearly always.
+  for (let r = -PUT_WARMUP; r < REPS; r++) {
+    gc();
+    const store = new KvStore();
+    store.init(path.join(root, `puts-${n++}`), nodeFilePort());
+    const box = await store.openBox('box');
+    const fd = fs.openSync(path.join(root, `raw-${n++}.bin`), 'w');
+    let pos = 0;
+    let boxTime = 0;
+    let rawTime = 0;
+    const puts = async (from: number): Promise<void> => {
       const t = now();
-      for (const o of putOps) await box.put(o.key, o.value ?? null);
-      const took = now() - t;
-      await store.close();
-      return (took * 1000) / PUTS_PER_REP;
-    },
-    () => {
-      const fd = fs.openSync(path.join(root, `raw-${n++}.bin`), 'w');
-      let pos = 0;
+      for (let i = from; i < from + PUT_CHUNK; i++) await box.put(putOps[i].key, putOps[i].value ?? null);
+      boxTime += now() - t;
+    };
+    const writes = (from: number): void => {
       const t = now();
-      for (const f of putFrames) {
+      for (let i = from; i < from + PUT_CHUNK; i++) {
+        const f = putFrames[i];
         fs.writeSync(fd, f, 0, f.length, pos);
         pos += f.length;
       }
-      const took = now() - t;
-      fs.closeSync(fd);
-      return (took * 1000) / PUTS_PER_REP;
-    },
-  );
-  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', m, { limit: 1.5 });
+      rawTime += now() - t;
+    };
+    for (let from = 0, turn = r + PUT_WARMUP; from < PUTS_PER_REP; from += PUT_CHUNK, turn++) {
+      if (turn % 2 === 0) {
+        await puts(from);
+        writes(from);
+      } else {
+        writes(from);
+        await puts(from);
+      }
+    }
+    fs.closeSync(fd);
+    await store.close();
+    if (r < 0) continue;
+    ours.push((boxTime * 1000) / PUTS_PER_REP);
+    theirs.push((rawTime * 1000) / PUTS_PER_REP);
+  }
+  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', { ours, theirs }, {
+    limit: 1.5,
+    paired: true,
+  });
 }
 
 async function getRow(keys: string[]): Promise<void> {

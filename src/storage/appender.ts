@@ -32,6 +32,11 @@ export class Appender {
     return this.writer === null ? FIRST_BUFFER : this.writer.buf.length;
   }
 
+  /** The index's hash of the key of the frame last staged, or 0 (see FrameWriter.keyHash). */
+  get keyHash(): number {
+    return this.writer === null ? 0 : this.writer.keyHash;
+  }
+
   /** Encodes the frame of one call; throws, changing nothing, for what cannot be stored. */
   stage(key: BoxKey, deletion: boolean, value?: unknown): Uint8Array {
     const writer = (this.writer ??= new FrameWriter(FIRST_BUFFER));

@@ -8,6 +8,7 @@ import { decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
 import { BoxKeyError, encodeFrame } from './frame_writer';
 import type { FilePort } from './file_port';
+import type { BoxKey } from './frame_types';
 import { nodeFilePort } from './file_port_node';
 import { KvStore } from './kv_store';
 import { MemoryFilePort } from './testing/memory_file_port';
@@ -339,6 +340,87 @@ describe('on a file port that writes synchronously', () => {
       });
       await store.close();
       expect(entriesOf((await openBox(nodeFilePort(), 'box', dir)).box)).toEqual([['other', 2]]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('keys hashed as their frames are written', () => {
+  // A put hands the index the key's hash that the frame writer took on the way; the opening walk
+  // takes its own from the file. Both must agree, or a key put now would be lost after a restart
+  // (or found twice). Two of these keys share one hash.
+  const fresh = (s: string): string => (' ' + s).slice(1);
+  const keys: BoxKey[] = [
+    'puMBCoS.jpg',
+    '',
+    'a',
+    'ab',
+    'abc',
+    'abcd',
+    'abcde',
+    'k'.repeat(255),
+    'e2SrGi2.jpg',
+    'ZlvBAbr.jpg',
+    'Grüße.jpg',
+    'x😀y',
+    0,
+    7,
+    4294967295,
+  ];
+  // Values on the one-pass path and off it, so that both writers hand over (or leave out) a hash.
+  const values: unknown[] = ['wallpaper', true, 2.5, null, 'é', [1, 2], 'v'.repeat(2000)];
+
+  const sync = (): FilePort => nodeFilePort();
+  const queued = (): FilePort => {
+    const files = new MemoryFilePort();
+    files.writeDelay = () => 1;
+    return files;
+  };
+
+  test.each([
+    ['writes synchronously', sync],
+    ['queues its writes', queued],
+  ])('on a port that %s, every key put is found by an equal string, and again after reopening', async (_, port) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'box-hash-'));
+    try {
+      const files = port();
+      const { box, store } = await openBox(files, 'box', dir);
+      const expected = new Map<BoxKey, unknown>();
+      const writes: Promise<void>[] = [];
+      keys.forEach((k, i) => {
+        writes.push(box.put(k, values[i % values.length]));
+        expected.set(k, values[i % values.length]);
+      });
+      // Overwrites, deletions and re-additions, with values of the other writer.
+      keys.forEach((k, i) => {
+        if (i % 3 === 0) {
+          writes.push(box.delete(k));
+          expected.delete(k);
+        } else {
+          writes.push(box.put(k, values[(i + 3) % values.length]));
+          expected.set(k, values[(i + 3) % values.length]);
+        }
+      });
+      writes.push(box.put(keys[3], 'back'));
+      expected.set(keys[3], 'back');
+      await Promise.all(writes);
+
+      const probe = (k: BoxKey): BoxKey => (typeof k === 'string' ? fresh(k) : k);
+      const seen = (b: typeof box) => keys.map((k) => [k, b.containsKey(probe(k)), b.get(probe(k))]);
+      const want = keys.map((k) => [k, expected.has(k), expected.get(k)]);
+      expect(seen(box)).toEqual(want);
+      expect(box.length).toBe(expected.size);
+      await store.close();
+
+      const again = (await openBox(files, 'box', dir)).box;
+      expect(seen(again)).toEqual(want);
+      expect(again.length).toBe(expected.size);
+      // And puts after the reopening land on the keys the walk found, not beside them.
+      for (const k of keys) await again.put(probe(k), 'last');
+      expect(again.length).toBe(keys.length);
+      expect(again.stats().liveKeys).toBe(keys.length);
+      expect(keys.every((k) => again.get(probe(k)) === 'last')).toBe(true);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -43,6 +43,10 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 
 const noop = (): void => undefined;
 
+// A module-local handle on the call every put makes: some module loaders (the Node tools'
+// TypeScript runner among them) reach an imported binding through a getter on every use.
+const compactionDue = shouldCompact;
+
 /** What an awaited put returns when its frame was written before the call returned. */
 const SETTLED: Promise<void> = Promise.resolve();
 
@@ -127,7 +131,7 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.change(key, value, false, frame);
+    return this.change(key, value, false, frame, this.file.keyHash);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -140,12 +144,13 @@ export class Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.change(key, undefined, true, frame);
+    return this.change(key, undefined, true, frame, this.file.keyHash);
   }
 
-  private change(key: BoxKey, value: unknown, deleted: boolean, frame: Uint8Array): Promise<void> {
+  /** `hash`: the index's hash of the key, taken as its frame was encoded, or 0. */
+  private change(key: BoxKey, value: unknown, deleted: boolean, frame: Uint8Array, hash: number): Promise<void> {
     if (this.inFlight > 0) {
-      const change = this.queueChange(key, value, deleted, frame.length);
+      const change = this.queueChange(key, value, deleted, frame.length, hash);
       return this.track(this.after(() => this.write(change, frame)));
     }
     // An idle queue starts the write at once.
@@ -160,7 +165,7 @@ export class Box {
       return Promise.reject(e);
     }
     if (pending !== undefined) {
-      const change = this.queueChange(key, value, deleted, frame.length);
+      const change = this.queueChange(key, value, deleted, frame.length, hash);
       return this.track(
         pending.then(
           () => this.landed(change, frame),
@@ -174,17 +179,17 @@ export class Box {
     // A file port that writes synchronously has finished: the change goes straight in as landed,
     // and the awaited put costs its write and one already-settled promise.
     const before = this.index.visible;
-    this.index.apply(key, value, deleted, this.file.landed(frame), frame.length);
+    this.index.apply(key, value, deleted, this.file.landed(frame), frame.length, hash);
     if (this.index.visible !== before) this.sortedKeys = null;
     this.notify();
-    if (!shouldCompact(this.index.obsolete, this.index.liveKeys)) return SETTLED;
+    if (!compactionDue(this.index.obsolete, this.index.liveKeys)) return SETTLED;
     return this.track(this.compactAfterWrite());
   }
 
   /** Makes a change whose frame is queued what callers see, and tells listeners. */
-  private queueChange(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
+  private queueChange(key: BoxKey, value: unknown, deleted: boolean, length: number, hash: number): Change {
     const before = this.index.visible;
-    const change = this.index.queue(key, value, deleted, length);
+    const change = this.index.queue(key, value, deleted, length, hash);
     if (this.index.visible !== before) this.sortedKeys = null;
     this.notify();
     return change;

@@ -154,6 +154,11 @@ export class BoxFile {
     return this.appender.stage(key, deletion, value);
   }
 
+  /** The index's hash of the key of the frame last staged, or 0: the index hashes it itself. */
+  get keyHash(): number {
+    return this.appender.keyHash;
+  }
+
   /**
    * Writes a staged frame at the write position. Once it resolves (or returns, for a file port
    * that writes synchronously) the frame is with the OS; the caller then reports landed() (which

@@ -4,7 +4,7 @@ import { Appender } from './appender';
 import { crc32 } from './crc32';
 import { FrameDecodeError, decodeFrame } from './frame_reader';
 import { MAX_VALUE_DEPTH } from './frame_layout';
-import { BoxKeyError, encodeFrame } from './frame_writer';
+import { BoxKeyError, FrameWriter, encodeFrame } from './frame_writer';
 import { FrameIndex, hashBytes, hashString } from './frame_index';
 import type { BoxKey } from './frame_types';
 import { replayFrames } from './reader';
@@ -298,6 +298,12 @@ describe('the usual frames, written in one pass', () => {
     const frame = deleted ? encodeFrame(key) : encodeFrame(key, value);
     expect(toHex(frame)).toBe(toHex(expected(key, deleted, value)));
     expect(decodeFrame(frame)).toEqual(deleted ? { key, deleted } : { key, deleted, value });
+    // The key's hash, taken on the way, is the index's (0: the writer leaves it to the index).
+    const writer = new FrameWriter(16);
+    writer.frame(key, deleted, value);
+    const ascii = /^[\0-\x7f]*$/;
+    const onePass = ascii.test(key) && (typeof value !== 'string' || (value.length <= 1024 && ascii.test(value)));
+    expect(writer.keyHash).toBe(onePass ? hashString(key) : 0);
   });
 
   test.each([
@@ -306,6 +312,56 @@ describe('the usual frames, written in one pass', () => {
     ['a value with a lone surrogate', 'k', 'v\udfff', BoxValueError],
   ])('refuses %s', (_, key, value, error) => {
     expect(() => encodeFrame(key, value)).toThrow(error);
+  });
+
+  test('frames that repeat the header or the value of the frame before are written in full all the same', () => {
+    // The writer carries the header's and a repeated text's checksum part from frame to frame:
+    // runs of one value under keys of one and of changing lengths, a value of another kind, a
+    // deletion or a refused frame in between, and the same text after a different one.
+    const writer = new FrameWriter(16);
+    const seq: [string, boolean, unknown][] = [
+      ['puMBCoS.jpg', false, 'wallpaper'],
+      ['GPfKYgf.jpg', false, 'wallpaper'],
+      ['GPfKYgf.jpg', false, 'wallpaper'],
+      ['a', false, 'wallpaper'],
+      ['', false, 'wallpaper'],
+      ['k'.repeat(255), false, 'wallpaper'],
+      ['b.jpg', false, 'wallpapers'],
+      ['c.jpg', false, 'wallpaper'],
+      ['d.jpg', false, 'wallpaper'],
+      ['d.jpg', true, undefined],
+      ['e.jpg', false, 'wallpaper'],
+      ['f.jpg', false, true],
+      ['g.jpg', false, 'wallpaper'],
+      ['Grüße.jpg', false, 'wallpaper'],
+      ['h.jpg', false, 'wallpaper'],
+      ['H.jpg', false, 'wallpaper'],
+      ['i.jpg', false, 'wallpapér'],
+      ['j.jpg', false, 'wallpaper'],
+      ['k.jpg', false, ''],
+      ['l.jpg', false, ''],
+      ['m.jpg', false, ''],
+      ['n.jpg', false, 'v'.repeat(1024)],
+      ['o.jpg', false, 'v'.repeat(1024)],
+      ['p.jpg', false, 'v'.repeat(1024)],
+      ['q.jpg', false, 'wallpaper'],
+      ['r.jpg', false, 'wallpaper'],
+      ['t.jpg', false, 'wallpaper'],
+      ['u.jpg', false, 'wallpaper'],
+    ];
+    for (const [key, deleted, value] of seq) {
+      writer.pos = 0;
+      expect(toHex(writer.frame(key, deleted, value))).toBe(toHex(expected(key, deleted, value)));
+      if (key === 'h.jpg') expect(() => writer.frame('x', false, 'wall\ud800')).toThrow(BoxValueError);
+      // Frames of the general writer in between, over the same bytes.
+      writer.pos = 0;
+      if (key === 'r.jpg') expect(decodeFrame(writer.frame('s.jpg', false, ['x', 'y']))).toMatchObject({ value: ['x', 'y'] });
+      if (key === 't.jpg') expect(decodeFrame(writer.frame(7, false, 'wallpaper'))).toMatchObject({ key: 7 });
+    }
+    // Frames one after the other in the buffer, as while writes are queued, and across its growth.
+    writer.pos = 0;
+    const queued = Array.from({ length: 40 }, (_, i) => writer.frame(`q${i % 10}.jpg`, false, 'wallpaper'));
+    queued.forEach((f, i) => expect(toHex(f)).toBe(toHex(expected(`q${i % 10}.jpg`, false, 'wallpaper'))));
   });
 
   test('a frame given up half-way leaves the frames before it as they were and the next in place', () => {

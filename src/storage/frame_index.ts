@@ -130,6 +130,13 @@ export interface LiveFrame {
 }
 
 const FIRST_CELLS = 16;
+/**
+ * Below these sizes the table and the slots grow fourfold, not twofold: a box filled by puts, one
+ * key at a time, would otherwise spend much of a put's cost on regrowing small arrays, and what a
+ * fourfold step can leave unused at these sizes is some 20 KB.
+ */
+const QUICK_CELLS = 4096;
+const QUICK_SLOTS = 1024;
 
 /** A slot's key field: a free slot, or a key held as a value in `keys`; ≥ 0: a lazy key's bytes. */
 const FREE = -2;
@@ -372,7 +379,8 @@ export class FrameIndex {
    */
   private insert(key: BoxKey | null, h: number, value: unknown, offset: number, length: number, cell = -1): number {
     if ((this.used + 1) * 10 > this.table.length * 4) {
-      this.rehash(this.table.length);
+      const cells = this.table.length / 2;
+      this.rehash(cells < QUICK_CELLS ? cells * 4 : cells * 2);
       cell = -1;
     }
     let slot: number;
@@ -380,7 +388,7 @@ export class FrameIndex {
       slot = this.free.pop()!;
     } else {
       slot = this.top++;
-      if (slot === this.offsets.length) this.resizeSlots(slot * 2);
+      if (slot === this.offsets.length) this.resizeSlots(slot < QUICK_SLOTS ? slot * 4 : slot * 2);
     }
     // A fresh slot's fields read 0, which would pass for a lazy key and a pool entry.
     this.info[2 * slot] = FREE;
@@ -561,9 +569,12 @@ export class FrameIndex {
   // ------------------------------------------------------------------------------------------
   // Changes made by put and delete.
 
-  /** Records a change whose frame is queued; it is what callers see from now on. */
-  queue(key: BoxKey, value: unknown, deleted: boolean, length: number): Change {
-    const h = hashKey(key);
+  /**
+   * Records a change whose frame is queued; it is what callers see from now on. `hash`, when not
+   * 0, is the key's hash (hashString or hashInt), as the frame writer takes it.
+   */
+  queue(key: BoxKey, value: unknown, deleted: boolean, length: number, hash = 0): Change {
+    const h = hash !== 0 ? hash : hashKey(key);
     let slot = this.slotOf(key, h);
     if (slot < 0) slot = this.insert(key, h, ABSENT, -1, 0);
     const before = this.valueOf(slot);
@@ -583,18 +594,25 @@ export class FrameIndex {
   /**
    * A change whose frame is already in the file at `offset`, made while no change is queued (an
    * idle queue over a file port that writes synchronously): it is seen and landed at once.
+   * `hash` as for queue.
    */
-  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number): void {
-    const h = hashKey(key);
-    const cell = this.cellOf(key, h);
-    if (cell < 0) {
-      if (deleted) return;
-      this.insert(key, h, value, offset, length);
-      this.liveKeys++;
-      this.visible++;
-      return;
+  apply(key: BoxKey, value: unknown, deleted: boolean, offset: number, length: number, hash = 0): void {
+    const h = hash !== 0 ? hash : hashKey(key);
+    // One probe: it ends at the key's cell, or at the empty cell a new key goes into.
+    const { table, mask } = this;
+    let cell = h & mask;
+    for (; ; cell = (cell + 1) & mask) {
+      const c = table[2 * cell];
+      if (c === 0) {
+        if (deleted) return;
+        this.insert(key, h, value, offset, length, cell);
+        this.liveKeys++;
+        this.visible++;
+        return;
+      }
+      if (c === h && this.keyIs(table[2 * cell + 1], key)) break;
     }
-    const slot = this.table[2 * cell + 1];
+    const slot = table[2 * cell + 1];
     const hadLive = this.offsets[slot] >= 0;
     const wasVisible = this.info[2 * slot + 1] >= 0;
     if (hadLive) this.obsolete++;

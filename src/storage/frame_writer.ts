@@ -11,7 +11,8 @@
 // into the buffer, with every length known up front and the CRC taken on the way. Anything else,
 // or text that turns out not to be ASCII, goes to the general encoder, which writes the same bytes.
 
-import { CRC_TABLE, crc32 } from './crc32';
+import { CRC_TABLE, crc32, crc32Skip, crc32ZeroTable } from './crc32';
+import { hashFinish } from './frame_index';
 import {
   KEY_INT,
   KEY_STRING,
@@ -49,6 +50,9 @@ const V_DOUBLE = T_DOUBLE;
 const V_BOOL = T_BOOL;
 const V_STRING = T_STRING;
 const MAX_KEY_BYTES = MAX_STRING_KEY_BYTES;
+const finishHash = hashFinish;
+const crcSkip = crc32Skip;
+const zeroTable = crc32ZeroTable;
 
 /** CRC-32 of each byte value (crc32.ts's first table), for the checksum of the usual frames. */
 const CRC_BYTE = CRC_TABLE.subarray(0, 256);
@@ -83,6 +87,31 @@ export class FrameWriter {
    * one costs a put about as much as encoding its frame).
    */
   private headViews: Uint8Array[] = [];
+  /**
+   * The index's hash of the key of the frame last encoded (see frame_index.ts), taken on the way
+   * when the one-pass encoder wrote it; 0 (never a hash) when it did not, and the index hashes
+   * the key itself.
+   */
+  keyHash = 0;
+  // What the one-pass encoder keeps from frame to frame (see asciiFrame): the header last seen, by
+  // frame length and key length, with its register run over the key's length in zero bytes;
+  // and the text value last seen, with, once it came twice in a row, its bytes, their register
+  // from 0 and the tables that run a register over their length.
+  private headLength = -1;
+  private headKey = -1;
+  private headMask = 0;
+  private repText: string | null = null;
+  private repBytes: Uint8Array | null = null;
+  private repCrc = 0;
+  private repSkip: Int32Array | null = null;
+  private repSkipLength = -1;
+  /**
+   * Where in `buf` the last frame put the repeated text's bytes, or -1 once any frame may have
+   * written over them: every frame starts by setting it to -1, and growing the buffer does too.
+   * A put on an idle write queue encodes its frame at offset 0 again, so the next frame with a key
+   * of the same length and the same value finds its value bytes already there.
+   */
+  private repAt = -1;
 
   constructor(size: number) {
     this.buf = new Uint8Array(size);
@@ -104,6 +133,7 @@ export class FrameWriter {
     while (size < need * 2) size *= 2;
     const next = new Uint8Array(size);
     next.set(this.buf.subarray(0, this.pos));
+    this.repAt = -1;
     this.buf = next;
     this.view = new DataView(next.buffer);
     this.headViews = [];
@@ -169,6 +199,8 @@ export class FrameWriter {
       const frame = this.asciiFrame(key, deletion, value);
       if (frame !== null) return frame;
     }
+    this.keyHash = 0;
+    this.repAt = -1;
     const start = this.pos;
     try {
       this.ensure(4);
@@ -209,43 +241,62 @@ export class FrameWriter {
     const start = this.pos;
     const length = 4 + 2 + k + v + 4;
     this.ensure(length);
+    const repWasAt = this.repAt;
+    this.repAt = -1;
     const buf = this.buf;
     const t = CRC_BYTE;
     // The checksum is taken as the bytes are written, a byte at a time: a frame this short is
     // done before a bigger table would pay for its room in the cache, which each put's write
-    // leaves cold.
+    // leaves cold. The register is linear (crc32ZeroTable), so the frame's register after the key
+    // is the key's own register from 0 (which the index hashes) XOR the header's register run
+    // over as many zero bytes as the key has; a box's frames mostly share their header, so that
+    // second part is kept from the frame before.
     buf[start] = length;
     buf[start + 1] = length >>> 8;
     buf[start + 2] = length >>> 16;
     buf[start + 3] = length >>> 24;
     buf[start + 4] = K_STRING;
     buf[start + 5] = k;
-    let crc = -1;
-    for (let i = start; i < start + 6; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
     let p = start + 6;
+    let kc = 0;
+    let high = 0;
     for (let i = 0; i < k; i++) {
       const c = key.charCodeAt(i);
-      if (c >= 0x80) return null;
+      high |= c;
       buf[p++] = c;
-      crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
+      kc = t[(kc ^ c) & 0xff] ^ (kc >>> 8);
     }
-    const head = p;
+    if (high >= 0x80) return null;
+    let crc = kc ^ (length === this.headLength && k === this.headKey ? this.headMask : this.newHead(start, length, k));
     if (text !== null) {
-      const n = text.length;
-      buf[p] = V_STRING;
-      buf[p + 1] = n;
-      buf[p + 2] = n >>> 8;
-      buf[p + 3] = n >>> 16;
-      buf[p + 4] = n >>> 24;
-      for (let i = p; i < p + 5; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
-      p += 5;
-      for (let i = 0; i < n; i++) {
-        const c = text.charCodeAt(i);
-        if (c >= 0x80) return null;
-        buf[p++] = c;
-        crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
+      if (text === this.repText && this.repBytes !== null) {
+        // The value of the frame before, again: its checksum part reused, and its bytes copied,
+        // unless they are still in place from that frame (see repAt).
+        const rep = this.repBytes;
+        if (repWasAt !== p) for (let i = 0; i < rep.length; i++) buf[p + i] = rep[i];
+        this.repAt = p;
+        p += rep.length;
+        crc = crcSkip(this.repSkip!, crc) ^ this.repCrc;
+      } else {
+        const at = p;
+        const n = text.length;
+        buf[p] = V_STRING;
+        buf[p + 1] = n;
+        buf[p + 2] = n >>> 8;
+        buf[p + 3] = n >>> 16;
+        buf[p + 4] = n >>> 24;
+        for (let i = p; i < p + 5; i++) crc = t[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
+        p += 5;
+        for (let i = 0; i < n; i++) {
+          const c = text.charCodeAt(i);
+          if (c >= 0x80) return null;
+          buf[p++] = c;
+          crc = t[(crc ^ c) & 0xff] ^ (crc >>> 8);
+        }
+        this.sawText(text, at, p);
       }
     } else if (!deletion) {
+      const head = p;
       if (typeof value === 'boolean') {
         buf[p++] = V_BOOL;
         buf[p++] = value ? 1 : 0;
@@ -258,7 +309,48 @@ export class FrameWriter {
     }
     this.view.setUint32(p, (crc ^ -1) >>> 0, true);
     this.pos = p + 4;
+    this.keyHash = finishHash(kc, k);
     return this.bytes(start, this.pos);
+  }
+
+  /**
+   * The register after the six header bytes at `start`, run over `k` zero bytes: what the key's
+   * own register is XOR-ed with. Kept for the next frame of this length and key length.
+   */
+  private newHead(start: number, length: number, k: number): number {
+    const buf = this.buf;
+    const t = CRC_BYTE;
+    let c = -1;
+    for (let i = start; i < start + 6; i++) c = t[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+    for (let i = 0; i < k; i++) c = t[c & 0xff] ^ (c >>> 8);
+    this.headLength = length;
+    this.headKey = k;
+    this.headMask = c;
+    return c;
+  }
+
+  /**
+   * A text value was just written at buf[at, end), type byte and length included. The second time
+   * running that the same text comes, its bytes, their register from 0 and the tables that run a
+   * register over that many bytes are kept, so the puts after it copy the bytes and take their
+   * checksum part in four lookups ("wallpaper", put after put).
+   */
+  private sawText(text: string, at: number, end: number): void {
+    if (text !== this.repText) {
+      this.repText = text;
+      this.repBytes = null;
+      return;
+    }
+    const bytes = this.buf.slice(at, end);
+    const t = CRC_BYTE;
+    let c = 0;
+    for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    if (this.repSkip === null || this.repSkipLength !== bytes.length) {
+      this.repSkip = zeroTable(bytes.length);
+      this.repSkipLength = bytes.length;
+    }
+    this.repBytes = bytes;
+    this.repCrc = c;
   }
 }
 
