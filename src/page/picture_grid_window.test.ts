@@ -84,32 +84,76 @@ describe('slots', () => {
     const a = assignSlots(NO_SLOTS, { first: 0, end: 6 });
     expect(ids(a)).toEqual([0, 1, 2, 3, 4, 5]);
     const b = assignSlots(a, { first: 2, end: 8 });
-    // Cells 2..5 stay where they are; 6 and 7 take the slots 0 and 1 held. No new slot, none moved.
+    // Cells 2..5 stay in their slots; 6 and 7 take the slots 0 and 1 held, which follow them: no new slot, and
+    // the page lists the cells in order.
     expect(b.slots.map((s) => [s.id, s.index])).toEqual([
-      [0, 6],
-      [1, 7],
       [2, 2],
       [3, 3],
       [4, 4],
       [5, 5],
+      [0, 6],
+      [1, 7],
     ]);
-    expect(b.slots[2]).toBe(a.slots[2]);
+    expect(b.slots[0]).toBe(a.slots[2]);
     // Back up: 0 and 1 come again, into the slots 6 and 7 leave.
     const c = assignSlots(b, { first: 0, end: 6 });
-    expect(indexes(c).sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5]);
-    expect(ids(c)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(c.slots.map((s) => [s.id, s.index])).toEqual([
+      [2, 2],
+      [3, 3],
+      [4, 4],
+      [5, 5],
+      [0, 0],
+      [1, 1],
+    ]);
+    expect(c.nextId).toBe(6);
+  });
+
+  it('moves only the slots handed a new cell', () => {
+    // What React does with keyed children: a child placed before one that kept an earlier place is moved.
+    const moved = (before: Slots, after: Slots) => {
+      const oldAt = new Map(before.slots.map((s, k) => [s.id, k]));
+      let last = -1;
+      const out: number[] = [];
+      for (const s of after.slots) {
+        const k = oldAt.get(s.id);
+        if (k === undefined) continue;
+        if (k < last) out.push(s.id);
+        else last = k;
+      }
+      return out;
+    };
+    let s = assignSlots(NO_SLOTS, { first: 0, end: 12 });
+    for (const first of [2, 4, 6, 4, 2, 0, 40, 38]) {
+      const next = assignSlots(s, { first, end: first + 12 });
+      const handed = new Set(next.slots.filter((x) => s.slots.find((o) => o.id === x.id)?.index !== x.index));
+      for (const id of moved(s, next)) expect([...handed].map((x) => x.id)).toContain(id);
+      s = next;
+    }
   });
 
   it('turns slots it does not need idle, up to the pool, and wakes one whose cell comes back', () => {
     const wide = assignSlots(NO_SLOTS, { first: 0, end: 12 });
     const narrow = assignSlots(wide, { first: 4, end: 8 });
-    expect(indexes(narrow)).toEqual([4, 5, 6, 7]);
-    expect(narrow.slots.filter((s) => s.idle)).toHaveLength(IDLE_SLOTS);
-    expect(narrow.slots).toHaveLength(4 + IDLE_SLOTS);
-    // Cell 2 was left idle in its slot (id 2): it comes back to that very slot, the others fill idle ones.
+    expect(narrow.slots.map((x) => [x.index, x.idle])).toEqual([
+      [4, false],
+      [5, false],
+      [6, false],
+      [7, false],
+      ...[0, 1, 2, 3].map((i) => [i, true]),
+    ]);
+    expect(IDLE_SLOTS).toBe(4);
+    // Cells 2 and 3 were left idle in their slots: they come back to those very slots.
     const back = assignSlots(narrow, { first: 2, end: 8 });
-    expect(back.slots.find((s) => s.index === 2 && !s.idle)?.id).toBe(2);
-    expect(back.slots).toHaveLength(6 + IDLE_SLOTS - 2);
+    expect(back.slots.map((x) => [x.id, x.index, x.idle])).toEqual([
+      [4, 4, false],
+      [5, 5, false],
+      [6, 6, false],
+      [7, 7, false],
+      [2, 2, false],
+      [3, 3, false],
+      [0, 0, true],
+      [1, 1, true],
+    ]);
     expect(back.nextId).toBe(12);
   });
 

@@ -115,37 +115,35 @@ export const NO_SLOTS: Slots = { slots: [], nextId: 0 };
 
 /**
  * Hands the cells of `range` to slots: a slot keeps its cell while that cell stays in the range (an idle slot
- * holding a cell that comes back wakes up with it), cells new to the range take the freed slots in order, then
- * new slots; freed slots left over turn idle, and past `IDLE_SLOTS` idle ones are let go. The order of the slots
- * never changes, so the cells' DOM nodes are never moved.
+ * holding a cell that comes back wakes up with it), cells new to the range take the freed slots, then new slots;
+ * freed slots left over turn idle, and past `IDLE_SLOTS` idle ones are let go.
+ *
+ * The order is the order of the cells in the page, which is what keyboard and screen reader go through: slots that
+ * keep their cell keep their place, and the slots handed new cells follow them in the order of those cells, so a
+ * grid scrolled down lists its cells top to bottom, and the only nodes ever moved are those that have just been
+ * handed a new cell (never the one that has the focus while it stays in view). Idle slots come last.
  */
 export function assignSlots(prev: Slots, range: CellRange, idleLimit = IDLE_SLOTS): Slots {
+  const kept: Slot[] = [];
+  const freed: Slot[] = [];
   const claimed = new Set<number>();
-  const kept: (Slot | null)[] = prev.slots.map((slot) => {
+  for (const slot of prev.slots) {
     if (slot.index >= range.first && slot.index < range.end && !claimed.has(slot.index)) {
       claimed.add(slot.index);
-      return slot.idle ? { ...slot, idle: false } : slot;
+      kept.push(slot.idle ? { ...slot, idle: false } : slot);
+    } else {
+      freed.push(slot);
     }
-    return null;
-  });
-  const incoming: number[] = [];
-  for (let i = range.first; i < range.end; i++) if (!claimed.has(i)) incoming.push(i);
-
-  let next = 0;
-  let idleKept = 0;
-  const slots: Slot[] = [];
-  prev.slots.forEach((old, k) => {
-    const slot = kept[k];
-    if (slot) {
-      slots.push(slot);
-    } else if (next < incoming.length) {
-      slots.push({ id: old.id, index: incoming[next++], idle: false });
-    } else if (idleKept < idleLimit) {
-      idleKept += 1;
-      slots.push(old.idle ? old : { ...old, idle: true });
-    }
-  });
+  }
+  const handed: Slot[] = [];
   let nextId = prev.nextId;
-  while (next < incoming.length) slots.push({ id: nextId++, index: incoming[next++], idle: false });
-  return { slots, nextId };
+  let f = 0;
+  for (let i = range.first; i < range.end; i++) {
+    if (claimed.has(i)) continue;
+    handed.push(f < freed.length ? { id: freed[f++].id, index: i, idle: false } : { id: nextId++, index: i, idle: false });
+  }
+  const idle = freed
+    .slice(f, f + Math.max(0, idleLimit))
+    .map((slot) => (slot.idle ? slot : { ...slot, idle: true }));
+  return { slots: [...kept, ...handed, ...idle], nextId };
 }
