@@ -48,7 +48,13 @@ describe('cells drawn for a scroll offset', () => {
     ['mid-list, going up', 575, 256 * 100, up, { first: 196, end: 208 }], // rows 98..103
     // The window's top edge lies in the gap below row 99, its bottom edge 10 px into row 105.
     ['edges on a gap and just into a row: both rows drawn', 575, 25770, down, { first: 198, end: 212 }],
-    ['at the end: the odd last cell alone in its row', 575, g575.contentHeight - HEIGHT, down, { first: 568, end: 575 }],
+    [
+      'at the end: the odd last cell alone in its row',
+      575,
+      g575.contentHeight - HEIGHT,
+      down,
+      { first: 568, end: 575 },
+    ],
     ['past the end while bouncing', 575, g575.contentHeight, down, { first: 574, end: 575 }],
     ['a list shorter than a screen', 3, 0, down, { first: 0, end: 3 }],
     ['a list of one', 1, 0, down, { first: 0, end: 1 }],

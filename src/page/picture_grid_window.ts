@@ -140,10 +140,10 @@ export function assignSlots(prev: Slots, range: CellRange, idleLimit = IDLE_SLOT
   let f = 0;
   for (let i = range.first; i < range.end; i++) {
     if (claimed.has(i)) continue;
-    handed.push(f < freed.length ? { id: freed[f++].id, index: i, idle: false } : { id: nextId++, index: i, idle: false });
+    handed.push(
+      f < freed.length ? { id: freed[f++].id, index: i, idle: false } : { id: nextId++, index: i, idle: false },
+    );
   }
-  const idle = freed
-    .slice(f, f + Math.max(0, idleLimit))
-    .map((slot) => (slot.idle ? slot : { ...slot, idle: true }));
+  const idle = freed.slice(f, f + Math.max(0, idleLimit)).map((slot) => (slot.idle ? slot : { ...slot, idle: true }));
   return { slots: [...kept, ...handed, ...idle], nextId };
 }
