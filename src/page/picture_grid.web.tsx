@@ -15,6 +15,7 @@ import type { PictureGridProps } from './picture_grid_props';
 import {
   assignSlots,
   cellBox,
+  cellOrderMoves,
   cellRange,
   gridGeometry,
   NO_SLOTS,
@@ -125,18 +126,49 @@ function WindowedGrid({ data, renderItem, extraData, ref }: PictureGridProps & {
     };
   }, [onScroll]);
 
+  // React keeps the slots in one order, so it never moves a cell; the page lists them in the order of their
+  // cells, so Tab and a screen reader go through the grid as it reads, down or up.
+  const content = useRef<HTMLElement | null>(null);
+  const slotNodes = useRef(new Map<number, HTMLElement>());
+  const slotNode = useCallback((id: number, node: HTMLElement | null) => {
+    if (node) slotNodes.current.set(id, node);
+    else slotNodes.current.delete(id);
+  }, []);
+  const slotList = current.slots.slots;
+  useLayoutEffect(() => {
+    const box = content.current;
+    if (!box) return;
+    const nodes = slotNodes.current;
+    const idOf = new Map<Element, number>();
+    nodes.forEach((node, id) => idOf.set(node, id));
+    const inPage: number[] = [];
+    for (const child of Array.from(box.children)) {
+      const id = idOf.get(child);
+      if (id !== undefined) inPage.push(id);
+    }
+    for (const [id, before] of cellOrderMoves(slotList, inPage)) {
+      const node = nodes.get(id);
+      if (node) moveNode(box, node, before === null ? null : (nodes.get(before) ?? null));
+    }
+  }, [slotList]);
+
   useImperativeHandle(ref, () => ({ getScrollableNode: () => scroller.current }), []);
 
   const setScroller = useCallback((node: unknown) => {
     scroller.current = node instanceof HTMLElement ? node : null;
   }, []);
+  const setContent = useCallback((node: unknown) => {
+    content.current = node instanceof HTMLElement ? node : null;
+  }, []);
 
   return (
     <View ref={setScroller} style={styles.scroller}>
-      <View style={{ height: geometry.contentHeight }}>
-        {current.slots.slots.map((slot) => (
+      <View ref={setContent} style={{ height: geometry.contentHeight }}>
+        {slotList.map((slot) => (
           <CellSlot
             key={slot.id}
+            id={slot.id}
+            slotNode={slotNode}
             index={slot.index}
             item={data[slot.index]}
             idle={slot.idle}
@@ -152,6 +184,8 @@ function WindowedGrid({ data, renderItem, extraData, ref }: PictureGridProps & {
 
 /** One mounted cell at its place; idle, it is kept hidden for the next cell that needs a slot. */
 const CellSlot = memo(function CellSlot({
+  id,
+  slotNode,
   index,
   item,
   idle,
@@ -159,6 +193,8 @@ const CellSlot = memo(function CellSlot({
   renderItem,
   extraData,
 }: {
+  id: number;
+  slotNode: (id: number, node: HTMLElement | null) => void;
   index: number;
   item: string | undefined;
   idle: boolean;
@@ -166,14 +202,35 @@ const CellSlot = memo(function CellSlot({
   renderItem: PictureGridProps['renderItem'];
   extraData: unknown;
 }) {
+  const setNode = useCallback(
+    (node: unknown) => slotNode(id, node instanceof HTMLElement ? node : null),
+    [id, slotNode],
+  );
   if (item === undefined) return null;
   const box = cellBox(geometry, index);
   return (
-    <View style={[styles.slot, { top: box.top, left: box.left, width: box.width }, idle ? styles.idle : null]}>
+    <View
+      ref={setNode}
+      style={[styles.slot, { top: box.top, left: box.left, width: box.width }, idle ? styles.idle : null]}
+    >
       {renderItem({ item, index, target: 'Cell', extraData })}
     </View>
   );
 });
+
+/** Moves a slot's nodes, keeping the focus, a picture being decoded and a turning spinner as they are. */
+function moveNode(parent: HTMLElement, node: HTMLElement, before: HTMLElement | null): void {
+  const atomic = parent as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (typeof atomic.moveBefore === 'function') {
+    atomic.moveBefore(node, before);
+    return;
+  }
+  // Where the page cannot move a node in one step, it is taken out and put back, which drops the focus.
+  const focused = document.activeElement instanceof HTMLElement && node.contains(document.activeElement);
+  const had = focused ? (document.activeElement as HTMLElement) : null;
+  parent.insertBefore(node, before);
+  had?.focus({ preventScroll: true });
+}
 
 // react-native-web's names for what a scroll view's box is styled with, unknown to the types: a layer of its own
 // for smooth scrolling, momentum on touch, no scroll bar.

@@ -1,6 +1,7 @@
 import {
   assignSlots,
   cellBox,
+  cellOrderMoves,
   cellRange,
   cellsBound,
   gridGeometry,
@@ -90,49 +91,44 @@ describe('slots', () => {
     const a = assignSlots(NO_SLOTS, { first: 0, end: 6 });
     expect(ids(a)).toEqual([0, 1, 2, 3, 4, 5]);
     const b = assignSlots(a, { first: 2, end: 8 });
-    // Cells 2..5 stay in their slots; 6 and 7 take the slots 0 and 1 held, which follow them: no new slot, and
-    // the page lists the cells in order.
+    // Cells 2..5 stay where they are; 6 and 7 take the slots 0 and 1 held. No new slot, none moved.
     expect(b.slots.map((s) => [s.id, s.index])).toEqual([
+      [0, 6],
+      [1, 7],
       [2, 2],
       [3, 3],
       [4, 4],
       [5, 5],
-      [0, 6],
-      [1, 7],
     ]);
-    expect(b.slots[0]).toBe(a.slots[2]);
+    expect(b.slots[2]).toBe(a.slots[2]);
     // Back up: 0 and 1 come again, into the slots 6 and 7 leave.
     const c = assignSlots(b, { first: 0, end: 6 });
     expect(c.slots.map((s) => [s.id, s.index])).toEqual([
+      [0, 0],
+      [1, 1],
       [2, 2],
       [3, 3],
       [4, 4],
       [5, 5],
-      [0, 0],
-      [1, 1],
     ]);
     expect(c.nextId).toBe(6);
   });
 
-  it('moves only the slots handed a new cell', () => {
-    // What React does with keyed children: a child placed before one that kept an earlier place is moved.
-    const moved = (before: Slots, after: Slots) => {
-      const oldAt = new Map(before.slots.map((s, k) => [s.id, k]));
-      let last = -1;
-      const out: number[] = [];
-      for (const s of after.slots) {
-        const k = oldAt.get(s.id);
-        if (k === undefined) continue;
-        if (k < last) out.push(s.id);
-        else last = k;
-      }
-      return out;
-    };
+  it('never reorders its slots: React moves no cell, whatever the scroll', () => {
     let s = assignSlots(NO_SLOTS, { first: 0, end: 12 });
-    for (const first of [2, 4, 6, 4, 2, 0, 40, 38]) {
-      const next = assignSlots(s, { first, end: first + 12 });
-      const handed = new Set(next.slots.filter((x) => s.slots.find((o) => o.id === x.id)?.index !== x.index));
-      for (const id of moved(s, next)) expect([...handed].map((x) => x.id)).toContain(id);
+    for (const [first, end] of [
+      [2, 14],
+      [6, 14],
+      [4, 20],
+      [0, 12],
+      [40, 52],
+      [38, 54],
+      [50, 56],
+    ]) {
+      const next = assignSlots(s, { first, end });
+      const survivors = next.slots.map((x) => x.id).filter((id) => s.slots.some((o) => o.id === id));
+      const before = s.slots.map((x) => x.id).filter((id) => survivors.includes(id));
+      expect(survivors).toEqual(before);
       s = next;
     }
   });
@@ -140,26 +136,13 @@ describe('slots', () => {
   it('turns slots it does not need idle, up to the pool, and wakes one whose cell comes back', () => {
     const wide = assignSlots(NO_SLOTS, { first: 0, end: 12 });
     const narrow = assignSlots(wide, { first: 4, end: 8 });
-    expect(narrow.slots.map((x) => [x.index, x.idle])).toEqual([
-      [4, false],
-      [5, false],
-      [6, false],
-      [7, false],
-      ...[0, 1, 2, 3].map((i) => [i, true]),
-    ]);
-    expect(IDLE_SLOTS).toBe(4);
-    // Cells 2 and 3 were left idle in their slots: they come back to those very slots.
+    expect(indexes(narrow)).toEqual([4, 5, 6, 7]);
+    expect(narrow.slots.filter((s) => s.idle)).toHaveLength(IDLE_SLOTS);
+    expect(narrow.slots).toHaveLength(4 + IDLE_SLOTS);
+    // Cell 2 was left idle in its slot (id 2): it comes back to that very slot, the others fill idle ones.
     const back = assignSlots(narrow, { first: 2, end: 8 });
-    expect(back.slots.map((x) => [x.id, x.index, x.idle])).toEqual([
-      [4, 4, false],
-      [5, 5, false],
-      [6, 6, false],
-      [7, 7, false],
-      [2, 2, false],
-      [3, 3, false],
-      [0, 0, true],
-      [1, 1, true],
-    ]);
+    expect(back.slots.find((s) => s.index === 2 && !s.idle)?.id).toBe(2);
+    expect(back.slots).toHaveLength(6 + IDLE_SLOTS - 2);
     expect(back.nextId).toBe(12);
   });
 
@@ -194,5 +177,50 @@ describe('slots', () => {
     expect(most).toBeLessThanOrEqual(bound);
     // Each jump recycled the slots it had rather than adding a window's worth.
     expect(slots.nextId).toBeLessThanOrEqual(bound);
+  });
+});
+
+describe('the order of the cells in the page', () => {
+  const slot = (id: number, index: number, idle = false) => ({ id, index, idle });
+  // Applies the moves to a page order the way the grid does to its nodes.
+  const apply = (inPage: number[], moves: [number, number | null][]) => {
+    const order = [...inPage];
+    for (const [id, before] of moves) {
+      order.splice(order.indexOf(id), 1);
+      order.splice(before === null ? order.length : order.indexOf(before), 0, id);
+    }
+    return order;
+  };
+  const cases: [what: string, slots: ReturnType<typeof slot>[], inPage: number[], moved: number][] = [
+    ['in order already', [slot(0, 0), slot(1, 1), slot(2, 2)], [0, 1, 2], 0],
+    [
+      'scrolled down: the recycled slots hold the cells below',
+      [slot(0, 6), slot(1, 7), slot(2, 2), slot(3, 3), slot(4, 4), slot(5, 5)],
+      [2, 3, 4, 5, 0, 1],
+      0,
+    ],
+    [
+      'scrolled up: the recycled slots hold the cells above',
+      [slot(0, 0), slot(1, 1), slot(2, 2), slot(3, 3), slot(4, 4), slot(5, 5)],
+      [2, 3, 4, 5, 0, 1],
+      2,
+    ],
+    ['a new slot placed by React between others', [slot(0, 0), slot(1, 1), slot(7, 2), slot(2, 3)], [0, 7, 1, 2], 1],
+    [
+      'idle slots are left where they are',
+      [slot(0, 4), slot(1, 9, true), slot(2, 5), slot(3, 1, true)],
+      [1, 2, 3, 0],
+      1,
+    ],
+    ['a jump: every slot handed a new cell in its old order', [slot(3, 100), slot(1, 101), slot(2, 102)], [3, 1, 2], 0],
+  ];
+  it.each(cases)('%s', (_, slots, inPage, moved) => {
+    const moves = cellOrderMoves(slots, inPage);
+    expect(moves).toHaveLength(moved);
+    const drawn = slots.filter((s) => !s.idle);
+    const after = apply(inPage, moves).filter((id) => drawn.some((s) => s.id === id));
+    expect(after.map((id) => drawn.find((s) => s.id === id)!.index)).toEqual(
+      drawn.map((s) => s.index).sort((a, b) => a - b),
+    );
   });
 });

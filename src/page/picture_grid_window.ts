@@ -115,35 +115,64 @@ export const NO_SLOTS: Slots = { slots: [], nextId: 0 };
 
 /**
  * Hands the cells of `range` to slots: a slot keeps its cell while that cell stays in the range (an idle slot
- * holding a cell that comes back wakes up with it), cells new to the range take the freed slots, then new slots;
- * freed slots left over turn idle, and past `IDLE_SLOTS` idle ones are let go.
- *
- * The order is the order of the cells in the page, which is what keyboard and screen reader go through: slots that
- * keep their cell keep their place, and the slots handed new cells follow them in the order of those cells, so a
- * grid scrolled down lists its cells top to bottom, and the only nodes ever moved are those that have just been
- * handed a new cell (never the one that has the focus while it stays in view). Idle slots come last.
+ * holding a cell that comes back wakes up with it), cells new to the range take the freed slots in order, then
+ * new slots at the end; freed slots left over turn idle, and past `IDLE_SLOTS` idle ones are let go. The slots
+ * never change places in the list, so React never moves a cell's nodes (see `cellOrderMoves` for the page's order).
  */
 export function assignSlots(prev: Slots, range: CellRange, idleLimit = IDLE_SLOTS): Slots {
-  const kept: Slot[] = [];
-  const freed: Slot[] = [];
   const claimed = new Set<number>();
-  for (const slot of prev.slots) {
+  const kept: (Slot | null)[] = prev.slots.map((slot) => {
     if (slot.index >= range.first && slot.index < range.end && !claimed.has(slot.index)) {
       claimed.add(slot.index);
-      kept.push(slot.idle ? { ...slot, idle: false } : slot);
-    } else {
-      freed.push(slot);
+      return slot.idle ? { ...slot, idle: false } : slot;
     }
-  }
-  const handed: Slot[] = [];
+    return null;
+  });
+  const incoming: number[] = [];
+  for (let i = range.first; i < range.end; i++) if (!claimed.has(i)) incoming.push(i);
+
+  let next = 0;
+  let idleKept = 0;
+  const slots: Slot[] = [];
+  prev.slots.forEach((old, k) => {
+    const slot = kept[k];
+    if (slot) {
+      slots.push(slot);
+    } else if (next < incoming.length) {
+      slots.push({ id: old.id, index: incoming[next++], idle: false });
+    } else if (idleKept < idleLimit) {
+      idleKept += 1;
+      slots.push(old.idle ? old : { ...old, idle: true });
+    }
+  });
   let nextId = prev.nextId;
-  let f = 0;
-  for (let i = range.first; i < range.end; i++) {
-    if (claimed.has(i)) continue;
-    handed.push(
-      f < freed.length ? { id: freed[f++].id, index: i, idle: false } : { id: nextId++, index: i, idle: false },
-    );
+  while (next < incoming.length) slots.push({ id: nextId++, index: incoming[next++], idle: false });
+  return { slots, nextId };
+}
+
+/**
+ * The moves that put the drawn cells of `slots` in the page in the order of their cells, which is the order
+ * keyboard and screen reader go through; `inPage` is the slots' order in the page now (ids). Each move is
+ * [slot to move, slot to put it before, or null for the end]. Only slots out of place move: after a scroll
+ * down none does, after a scroll up the few that were handed the cells above. Idle slots are hidden and stay
+ * where they are.
+ */
+export function cellOrderMoves(slots: readonly Slot[], inPage: readonly number[]): [number, number | null][] {
+  const drawn = slots.filter((s) => !s.idle).sort((a, b) => a.index - b.index);
+  const isDrawn = new Set(drawn.map((s) => s.id));
+  const order = inPage.filter((id) => isDrawn.has(id));
+  const moves: [number, number | null][] = [];
+  let cursor = 0;
+  const placed = new Set<number>();
+  for (const slot of drawn) {
+    // Slots already moved into place ahead of the cursor are no longer where `order` says.
+    while (cursor < order.length && placed.has(order[cursor])) cursor++;
+    if (order[cursor] === slot.id) {
+      cursor++;
+    } else {
+      moves.push([slot.id, cursor < order.length ? order[cursor] : null]);
+    }
+    placed.add(slot.id);
   }
-  const idle = freed.slice(f, f + Math.max(0, idleLimit)).map((slot) => (slot.idle ? slot : { ...slot, idle: true }));
-  return { slots: [...kept, ...handed, ...idle], nextId };
+  return moves;
 }
