@@ -222,10 +222,15 @@ const CellSlot = memo(function CellSlot({
 function moveNode(parent: HTMLElement, node: HTMLElement, before: HTMLElement | null): void {
   const atomic = parent as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
   if (typeof atomic.moveBefore === 'function') {
-    atomic.moveBefore(node, before);
-    return;
+    try {
+      atomic.moveBefore(node, before);
+      return;
+    } catch {
+      // Refused (a node it cannot move in one step): moved the old way below.
+    }
   }
-  // Where the page cannot move a node in one step, it is taken out and put back, which drops the focus.
+  // Where the page cannot move a node in one step, it is taken out and put back, which drops the focus; the
+  // cell that had it gets it back.
   const focused = document.activeElement instanceof HTMLElement && node.contains(document.activeElement);
   const had = focused ? (document.activeElement as HTMLElement) : null;
   parent.insertBefore(node, before);
