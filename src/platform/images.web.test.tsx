@@ -34,6 +34,7 @@ afterAll(async () => {
 /** An <img> as far as the view uses it: every address it is given, and decode() ending as `decodes` says. */
 class FakeImg implements PictureElement {
   readonly srcHistory: string[] = [];
+  readonly style = { opacity: '' };
   private current = '';
   constructor(private readonly decodes: 'ok' | 'fail') {}
   get src() {
@@ -97,14 +98,15 @@ test('one element from the placeholder to the picture: the object URL is set on 
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   expect(screen.getByText('loading…')).toBeTruthy();
   expect(imgNodes()).toHaveLength(1);
-  expect(imgNodes()[0].props.style.opacity).toBe(0);
+  expect(imgs[0].style.opacity).toBe('0');
   expect(imgNodes()[0].props['aria-hidden']).toBe(true);
 
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   expect(imgs).toHaveLength(1);
   expect(imgs[0].src).toBe('blob:velorie/1');
   const shown = imgNodes()[0];
-  expect(shown.props.style).toEqual(expect.objectContaining({ opacity: 1, objectFit: 'cover' }));
+  expect(imgs[0].style.opacity).toBe('1');
+  expect(shown.props.style).toEqual(expect.objectContaining({ objectFit: 'cover' }));
   expect(shown.props.alt).toBe('Greeting picture');
   expect(shown.props.decoding).toBe('async');
 });
