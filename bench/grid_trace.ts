@@ -21,6 +21,14 @@ import { startStaticServer } from '../tools/static_server';
 
 const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
 const SPEED = 3000;
+// PROFILE=1 also samples the page's JavaScript during the pass and prints the functions that took most of it.
+const PROFILE = process.env.PROFILE === '1';
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+const profiles = new Map<string, CpuProfile>();
 const CELL_LABEL = 'Good morning, afternoon, evening and good night picture number';
 
 const CATEGORIES = [
@@ -123,10 +131,19 @@ async function tracePass(url: string): Promise<{ events: TraceEvent[]; pass: Rec
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReturnAsStream' });
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const pass = (await page.evaluate(`(${PASS.trim()})(${JSON.stringify({ label: CELL_LABEL, speed: SPEED })})`)) as Record<
       string,
       number
     >;
+    if (PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      profiles.set(url, profile as unknown as CpuProfile);
+    }
     const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream!)));
     await cdp.send('Tracing.end');
     const text = await readStream(cdp, await done);
@@ -204,6 +221,17 @@ async function main(): Promise<void> {
     for (const row of rows) {
       const d = (row.v[0] - row.v[1]) / pictures;
       console.log(`  ${row.k.padEnd(48)} ${row.v[0].toFixed(0).padStart(6)} ${row.v[1].toFixed(0).padStart(6)} ${d.toFixed(2).padStart(7)}`);
+    }
+    for (const [url, profile] of profiles) {
+      const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+      const self = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const f = byNode.get(id)!.callFrame;
+        const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      });
+      console.log(`\nJavaScript self time, ms, ${url}`);
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v.toFixed(0).padStart(6)} ${k}`);
     }
     const busy = (results[0].self.busy - results[1].self.busy) / pictures;
     console.log(`\nper picture, main thread busy beyond the grey grid's: ${busy.toFixed(2)} ms (at ${CPU_SLOWDOWN}x)`);
