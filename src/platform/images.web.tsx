@@ -54,6 +54,9 @@ const baseStyle: CSSProperties = {
   userSelect: 'none',
 };
 
+// Drawn by the browser (not by a test renderer, whose nodes take no styles).
+const ON_PAGE = typeof document !== 'undefined';
+
 /** A page node, or nothing where the view is drawn by something other than the browser (a test renderer). */
 function styledNode(node: unknown): StyledNode | null {
   const style = (node as { style?: unknown } | null)?.style;
@@ -170,7 +173,7 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
       };
     }, [uri, setPhase, paint]);
 
-    const picture = ({ visible }: PictureArgs) => (
+    const img = (visible: boolean) => (
       <img
         ref={takeElement}
         alt={visible ? (props.accessibilityLabel ?? '') : ''}
@@ -185,16 +188,28 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
         }}
       />
     );
+    // On the page the placeholder stays in the tree beside the picture while it is not failed, hidden while the
+    // picture shows: a grid cell handed one name after another then neither builds nor removes it per picture.
+    const kept =
+      ON_PAGE && props.placeholder !== undefined ? (
+        <View ref={takePlaceholder as never} pointerEvents="box-none" style={styles.fill}>
+          {props.placeholder}
+        </View>
+      ) : undefined;
+    const picture = ({ visible }: PictureArgs) =>
+      kept === undefined ? (
+        img(visible)
+      ) : (
+        <>
+          {img(visible)}
+          {kept}
+        </>
+      );
 
     const { frame } = props;
     const slotProps: CachedImageProps = {
       ...props,
-      placeholder:
-        props.placeholder === undefined ? undefined : (
-          <View ref={takePlaceholder as never} pointerEvents="box-none" style={styles.fill}>
-            {props.placeholder}
-          </View>
-        ),
+      placeholder: kept === undefined ? props.placeholder : undefined,
       frame: frame
         ? (slot: ReactNode, loaded: boolean) => (
             <RevealWithPicture.Provider value={takeDecoration}>{frame(slot, loaded)}</RevealWithPicture.Provider>
