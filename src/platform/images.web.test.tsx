@@ -1,6 +1,6 @@
 // The browser's CachedImage over its picture cache: the bytes come from a real server on loopback, the <img> is a
 // stand-in that records its address and answers decode() as the test says.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
@@ -34,8 +34,11 @@ afterAll(async () => {
 /** An <img> as far as the view uses it: every address it is given, and decode() ending as `decodes` says. */
 class FakeImg implements PictureElement {
   readonly srcHistory: string[] = [];
-  readonly style = { opacity: '' };
+  readonly style = { opacity: '', objectFit: '' };
+  readonly attributes = new Map<string, string>();
+  alt = '';
   private current = '';
+  private readonly errorListeners: (() => void)[] = [];
   constructor(private readonly decodes: 'ok' | 'fail') {}
   get src() {
     return this.current;
@@ -44,11 +47,25 @@ class FakeImg implements PictureElement {
     this.current = value;
     this.srcHistory.push(value);
   }
-  removeAttribute() {
-    this.src = '';
+  setAttribute(name: string, value: string) {
+    this.attributes.set(name, value);
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+    else this.attributes.delete(name);
   }
   decode() {
     return this.decodes === 'ok' ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
+  }
+  addEventListener(_type: 'error', listener: () => void) {
+    this.errorListeners.push(listener);
+  }
+  /** The browser's error event, read while the element's address is `src` (its own by default). */
+  fail(src = this.current) {
+    const own = this.current;
+    this.current = src;
+    for (const listener of this.errorListeners) listener();
+    this.current = own;
   }
 }
 
@@ -69,7 +86,13 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
     revokeObjectURL: (url) => void revoked.push({ url, shownThen: imgs.map((img) => img.src) }),
     idleLimit,
   });
-  const images = createWebImages(cache);
+  const images = createWebImages(cache, {
+    createImage: () => {
+      const img = new FakeImg(decodes);
+      imgs.push(img);
+      return img;
+    },
+  });
   const View = ({ uri }: { uri: string }) => (
     <images.CachedImage
       uri={uri}
@@ -81,34 +104,32 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
   );
   const show = (ui: ReactElement) =>
     render(ui, {
-      createNodeMock: (element) => {
-        if (element.type !== 'img') return null;
-        const img = new FakeImg(decodes);
-        imgs.push(img);
-        return img;
-      },
+      // The box the view puts its element in.
+      createNodeMock: (element) => (element.type === 'div' ? { appendChild: () => undefined } : null),
     });
   return { images, View, show, deleted, revoked, imgs };
 }
 
-const imgNodes = () => screen.UNSAFE_queryAllByType('img' as never);
+/** The boxes holding the view's image element. */
+const pictureBoxes = () => screen.UNSAFE_queryAllByType('div' as never);
 
 test('one element from the placeholder to the picture: the object URL is set on it and it is revealed once decoded', async () => {
   const { View, show, imgs } = subject();
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   expect(screen.getByText('loading…')).toBeTruthy();
-  expect(imgNodes()).toHaveLength(1);
+  expect(pictureBoxes()).toHaveLength(1);
+  expect(imgs).toHaveLength(1);
   expect(imgs[0].style.opacity).toBe('0');
-  expect(imgNodes()[0].props['aria-hidden']).toBe(true);
+  expect(imgs[0].attributes.get('aria-hidden')).toBe('true');
+  expect(imgs[0].alt).toBe('');
 
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   expect(imgs).toHaveLength(1);
   expect(imgs[0].src).toBe('blob:velorie/1');
-  const shown = imgNodes()[0];
-  expect(imgs[0].style.opacity).toBe('1');
-  expect(shown.props.style).toEqual(expect.objectContaining({ objectFit: 'cover' }));
-  expect(shown.props.alt).toBe('Greeting picture');
-  expect(shown.props.decoding).toBe('async');
+  expect(imgs[0].style).toEqual(expect.objectContaining({ opacity: '1', objectFit: 'cover' }));
+  expect(imgs[0].alt).toBe('Greeting picture');
+  expect(imgs[0].attributes.has('aria-hidden')).toBe(false);
+  expect(imgs[0].attributes.get('decoding')).toBe('async');
 });
 
 test.each([
@@ -119,7 +140,7 @@ test.each([
   show(<View uri={`${base}${route}`} />);
   await waitFor(() => expect(screen.getByText('broken')).toBeTruthy(), { timeout: 5000 });
   expect(screen.queryByText('loading…')).toBeNull();
-  expect(imgNodes()).toHaveLength(0);
+  expect(pictureBoxes()).toHaveLength(0);
 });
 
 test('a picture already in memory is drawn in the first frame of a new view, without the placeholder', async () => {
@@ -150,12 +171,12 @@ test('a view handed a new picture lets go of the old address before it is revoke
 });
 
 test('an error event for an address the element has left changes nothing', async () => {
-  const { View, show } = subject();
+  const { View, show, imgs } = subject();
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
-  fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/0' } });
+  act(() => imgs[0].fail('blob:velorie/0'));
   expect(screen.queryByText('broken')).toBeNull();
-  fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/1' } });
+  act(() => imgs[0].fail());
   expect(screen.getByText('broken')).toBeTruthy();
 });
 
