@@ -1,6 +1,6 @@
 // The browser's CachedImage over its picture cache: the bytes come from a real server on loopback, the <img> is a
 // stand-in that records its address and answers decode() as the test says.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
@@ -34,11 +34,8 @@ afterAll(async () => {
 /** An <img> as far as the view uses it: every address it is given, and decode() ending as `decodes` says. */
 class FakeImg implements PictureElement {
   readonly srcHistory: string[] = [];
-  readonly style = { opacity: '', objectFit: '' };
-  readonly attributes = new Map<string, string>();
-  alt = '';
+  readonly style = { opacity: '' };
   private current = '';
-  private readonly errorListeners: (() => void)[] = [];
   constructor(private readonly decodes: 'ok' | 'fail') {}
   get src() {
     return this.current;
@@ -47,25 +44,11 @@ class FakeImg implements PictureElement {
     this.current = value;
     this.srcHistory.push(value);
   }
-  setAttribute(name: string, value: string) {
-    this.attributes.set(name, value);
-  }
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-    else this.attributes.delete(name);
+  removeAttribute() {
+    this.src = '';
   }
   decode() {
     return this.decodes === 'ok' ? Promise.resolve() : Promise.reject(new Error('EncodingError'));
-  }
-  addEventListener(_type: 'error', listener: () => void) {
-    this.errorListeners.push(listener);
-  }
-  /** The browser's error event, read while the element's address is `src` (its own by default). */
-  fail(src = this.current) {
-    const own = this.current;
-    this.current = src;
-    for (const listener of this.errorListeners) listener();
-    this.current = own;
   }
 }
 
@@ -86,13 +69,7 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
     revokeObjectURL: (url) => void revoked.push({ url, shownThen: imgs.map((img) => img.src) }),
     idleLimit,
   });
-  const images = createWebImages(cache, {
-    createImage: () => {
-      const img = new FakeImg(decodes);
-      imgs.push(img);
-      return img;
-    },
-  });
+  const images = createWebImages(cache);
   const View = ({ uri }: { uri: string }) => (
     <images.CachedImage
       uri={uri}
@@ -104,32 +81,34 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
   );
   const show = (ui: ReactElement) =>
     render(ui, {
-      // The box the view puts its element in.
-      createNodeMock: (element) => (element.type === 'div' ? { appendChild: () => undefined } : null),
+      createNodeMock: (element) => {
+        if (element.type !== 'img') return null;
+        const img = new FakeImg(decodes);
+        imgs.push(img);
+        return img;
+      },
     });
   return { images, View, show, deleted, revoked, imgs };
 }
 
-/** The boxes holding the view's image element. */
-const pictureBoxes = () => screen.UNSAFE_queryAllByType('div' as never);
+const imgNodes = () => screen.UNSAFE_queryAllByType('img' as never);
 
 test('one element from the placeholder to the picture: the object URL is set on it and it is revealed once decoded', async () => {
   const { View, show, imgs } = subject();
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   expect(screen.getByText('loading…')).toBeTruthy();
-  expect(pictureBoxes()).toHaveLength(1);
-  expect(imgs).toHaveLength(1);
+  expect(imgNodes()).toHaveLength(1);
   expect(imgs[0].style.opacity).toBe('0');
-  expect(imgs[0].attributes.get('aria-hidden')).toBe('true');
-  expect(imgs[0].alt).toBe('');
+  expect(imgNodes()[0].props['aria-hidden']).toBe(true);
 
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   expect(imgs).toHaveLength(1);
   expect(imgs[0].src).toBe('blob:velorie/1');
-  expect(imgs[0].style).toEqual(expect.objectContaining({ opacity: '1', objectFit: 'cover' }));
-  expect(imgs[0].alt).toBe('Greeting picture');
-  expect(imgs[0].attributes.has('aria-hidden')).toBe(false);
-  expect(imgs[0].attributes.get('decoding')).toBe('async');
+  const shown = imgNodes()[0];
+  expect(imgs[0].style.opacity).toBe('1');
+  expect(shown.props.style).toEqual(expect.objectContaining({ objectFit: 'cover' }));
+  expect(shown.props.alt).toBe('Greeting picture');
+  expect(shown.props.decoding).toBe('async');
 });
 
 test.each([
@@ -140,7 +119,7 @@ test.each([
   show(<View uri={`${base}${route}`} />);
   await waitFor(() => expect(screen.getByText('broken')).toBeTruthy(), { timeout: 5000 });
   expect(screen.queryByText('loading…')).toBeNull();
-  expect(pictureBoxes()).toHaveLength(0);
+  expect(imgNodes()).toHaveLength(0);
 });
 
 test('a picture already in memory is drawn in the first frame of a new view, without the placeholder', async () => {
@@ -171,12 +150,12 @@ test('a view handed a new picture lets go of the old address before it is revoke
 });
 
 test('an error event for an address the element has left changes nothing', async () => {
-  const { View, show, imgs } = subject();
+  const { View, show } = subject();
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
-  act(() => imgs[0].fail('blob:velorie/0'));
+  fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/0' } });
   expect(screen.queryByText('broken')).toBeNull();
-  act(() => imgs[0].fail());
+  fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/1' } });
   expect(screen.getByText('broken')).toBeTruthy();
 });
 

@@ -20,32 +20,15 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { WebImageCache } from './image_cache.web';
-import { ImageSlot, RevealWithPicture, useImagePhase } from './image_slot';
+import { ImageSlot, RevealWithPicture, useImagePhase, type PictureArgs } from './image_slot';
 import type { CachedImageProps, ImagesPort } from './ports';
 
 /** The members of an <img> this view uses (a stand-in in tests). */
 export interface PictureElement {
   src: string;
-  alt: string;
-  style: Partial<Record<keyof CSSProperties, string>> & { opacity: string };
-  setAttribute(name: string, value: string): void;
-  removeAttribute(name: string): void;
+  style: { opacity: string };
+  removeAttribute(name: 'src'): void;
   decode(): Promise<void>;
-  addEventListener(type: 'error', listener: () => void): void;
-}
-
-/** The box the view's image element is put in. */
-interface Holder {
-  appendChild(node: never): unknown;
-}
-
-export interface WebImagesOptions {
-  /** Makes a view's image element: the page's own <img> by default. */
-  createImage?: () => PictureElement;
-}
-
-function pageImage(): PictureElement {
-  return document.createElement('img') as unknown as PictureElement;
 }
 
 /** A page node shown and hidden with the picture. */
@@ -53,20 +36,23 @@ interface StyledNode {
   style: { opacity: string; visibility: string };
 }
 
-// The element's own styles; its opacity is set as it is shown and hidden.
-const imageStyle = {
+const fitStyles: Record<'cover' | 'contain', CSSProperties> = {
+  cover: { objectFit: 'cover' },
+  contain: { objectFit: 'contain' },
+};
+
+// No opacity here: the view sets it on the element itself, and a render must never put back an older value.
+const baseStyle: CSSProperties = {
   position: 'absolute',
-  top: '0',
-  left: '0',
+  top: 0,
+  left: 0,
   width: '100%',
   height: '100%',
   display: 'block',
   // The cell around the picture takes the taps and long presses.
   pointerEvents: 'none',
   userSelect: 'none',
-} as const;
-
-const holderStyle: CSSProperties = { ...imageStyle, top: 0, left: 0 };
+};
 
 // Drawn by the browser (not by a test renderer, whose nodes take no styles).
 const ON_PAGE = typeof document !== 'undefined';
@@ -109,10 +95,7 @@ function revealNextFrame(reveal: Reveal): void {
   else setTimeout(flushReveals, 0);
 }
 
-export function createWebImages(
-  cache: WebImageCache = new WebImageCache(),
-  { createImage = pageImage }: WebImagesOptions = {},
-): ImagesPort {
+export function createWebImages(cache: WebImageCache = new WebImageCache()): ImagesPort {
   const inMemory = (uri: string) => (cache.peek(uri) !== undefined ? 'loaded' : 'loading');
 
   function CachedImage(props: CachedImageProps) {
@@ -129,49 +112,18 @@ export function createWebImages(
     const drawnLoaded = useRef(false);
     drawnLoaded.current = phase === 'loaded';
 
-    const label = useRef(props.accessibilityLabel);
-    label.current = props.accessibilityLabel;
-    const phaseSetter = useRef(setPhase);
-    phaseSetter.current = setPhase;
-
     const paint = useCallback((visible: boolean) => {
       seen.current = visible;
       const opacity = visible ? '1' : '0';
-      const img = element.current;
-      if (img && img.style.opacity !== opacity) {
-        img.style.opacity = opacity;
-        // Unseen, it is not announced to assistive technology either.
-        img.alt = visible ? (label.current ?? '') : '';
-        if (visible && label.current !== undefined) img.removeAttribute('aria-hidden');
-        else img.setAttribute('aria-hidden', 'true');
-      }
+      if (element.current && element.current.style.opacity !== opacity) element.current.style.opacity = opacity;
       if (decoration.current && decoration.current.style.opacity !== opacity) decoration.current.style.opacity = opacity;
       // Hidden, not taken out: the frame's layout stays as it is, only its paint changes.
       if (placeholder.current) placeholder.current.style.visibility = visible ? 'hidden' : '';
     }, []);
-    // The view's one image element, made by hand and not by a render: an <img> React draws is given load and
-    // error listeners of React's own, and each picture's load would run through React's event system.
-    const takeHolder = useCallback((node: unknown) => {
-      const holder = node as Holder | null;
-      if (!holder || typeof holder.appendChild !== 'function') return;
-      let img = element.current;
-      if (!img) {
-        img = createImage();
-        Object.assign(img.style, imageStyle);
-        img.setAttribute('decoding', 'async');
-        img.setAttribute('draggable', 'false');
-        img.style.opacity = '';
-        const made = img;
-        made.addEventListener('error', () => {
-          if (shown.current === null || made.src !== shown.current) return;
-          paint(false);
-          phaseSetter.current('error');
-        });
-        element.current = img;
-        paint(seen.current);
-      }
-      holder.appendChild(img as never);
-    }, [paint]);
+    const takeElement = useCallback((node: PictureElement | null) => {
+      element.current = node;
+      if (node) node.style.opacity = seen.current ? '1' : '0';
+    }, []);
     const takeDecoration = useCallback((node: unknown) => {
       const styled = styledNode(node);
       decoration.current = styled;
@@ -221,12 +173,21 @@ export function createWebImages(
       };
     }, [uri, setPhase, paint]);
 
-    const fit = props.contentFit ?? 'cover';
-    useLayoutEffect(() => {
-      const img = element.current;
-      if (img && img.style.objectFit !== fit) img.style.objectFit = fit;
-    });
-    const img = () => <div ref={takeHolder} style={holderStyle} />;
+    const img = (visible: boolean) => (
+      <img
+        ref={takeElement}
+        alt={visible ? (props.accessibilityLabel ?? '') : ''}
+        aria-hidden={visible && props.accessibilityLabel !== undefined ? undefined : true}
+        decoding="async"
+        draggable={false}
+        style={{ ...baseStyle, ...fitStyles[props.contentFit ?? 'cover'] }}
+        onError={(event) => {
+          if (shown.current === null || event.currentTarget.src !== shown.current) return;
+          paint(false);
+          setPhase('error');
+        }}
+      />
+    );
     // On the page the placeholder stays in the tree beside the picture while it is not failed, hidden while the
     // picture shows: a grid cell handed one name after another then neither builds nor removes it per picture.
     const kept =
@@ -235,12 +196,12 @@ export function createWebImages(
           {props.placeholder}
         </View>
       ) : undefined;
-    const picture = () =>
+    const picture = ({ visible }: PictureArgs) =>
       kept === undefined ? (
-        img()
+        img(visible)
       ) : (
         <>
-          {img()}
+          {img(visible)}
           {kept}
         </>
       );
