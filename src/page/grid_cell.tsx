@@ -17,7 +17,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
@@ -105,7 +105,7 @@ function GridCellView({
           // The same boxes in every phase, so the picture is not built again when it arrives. The lift lies on a
           // box of its own under the picture, shown only with the loaded picture; the picture is clipped by its
           // own rounded box so that the shadow outside it stays visible.
-          <View style={[styles.fill, styles.layer]}>
+          <View style={styles.fill}>
             <PictureDecoration loaded={loaded} style={[{ borderRadius: radius }, shadow]} testID="picture-loaded" />
             <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{slot}</View>
           </View>
@@ -209,9 +209,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   cell: { width: '100%', aspectRatio: CELL_ASPECT_RATIO },
   fill: { width: '100%', height: '100%' },
-  // In the browser each cell is drawn on a layer of its own: a picture arriving, or a spinner turning, then
-  // repaints its cell alone, not the whole scrolled content around it.
-  layer: Platform.OS === 'web' ? ({ willChange: 'transform' } as ViewStyle) : {},
   centre: {
     position: 'absolute',
     top: 0,
