@@ -5,7 +5,7 @@
 // the page is drawing the scroll, and is kept short: one image element for the life of the view, its address set
 // directly on the element (not through a render), the decode left to the browser off the main thread. The picture
 // is revealed on the page's own nodes, not by a render: the element's opacity, the decoration's beside it (drawn,
-// unseen, from the first frame) and the placeholder's visibility flip in one animation frame, for every picture that
+// unseen, from the first frame) and the placeholder's display flip in one animation frame, for every picture that
 // got ready since the last one. React hears of it afterwards, as one state change per picture, at a priority that
 // gives way to the frames; by then the page already shows what the render settles. A failure is a render at once:
 // the error node replaces the picture. A picture already in memory is drawn in the view's first frame.
@@ -33,7 +33,7 @@ export interface PictureElement {
 
 /** A page node shown and hidden with the picture. */
 interface StyledNode {
-  style: { opacity: string; visibility: string };
+  style: { opacity: string; display: string };
 }
 
 const fitStyles: Record<'cover' | 'contain', CSSProperties> = {
@@ -117,8 +117,9 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
       const opacity = visible ? '1' : '0';
       if (element.current && element.current.style.opacity !== opacity) element.current.style.opacity = opacity;
       if (decoration.current && decoration.current.style.opacity !== opacity) decoration.current.style.opacity = opacity;
-      // Hidden, not taken out: the frame's layout stays as it is, only its paint changes.
-      if (placeholder.current) placeholder.current.style.visibility = visible ? 'hidden' : '';
+      // Not drawn at all, rather than drawn invisible: a turning ring that is merely invisible is still turned by
+      // the page in every frame, and a screen of loaded cells would turn one for each of them.
+      if (placeholder.current) placeholder.current.style.display = visible ? 'none' : '';
     }, []);
     const takeElement = useCallback((node: PictureElement | null) => {
       element.current = node;
@@ -132,7 +133,7 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
     const takePlaceholder = useCallback((node: unknown) => {
       const styled = styledNode(node);
       placeholder.current = styled;
-      if (styled) styled.style.visibility = seen.current ? 'hidden' : '';
+      if (styled) styled.style.display = seen.current ? 'none' : '';
     }, []);
 
     // A layout effect: the address is on the element before the browser paints the frame that shows it.
