@@ -59,10 +59,14 @@ async function startHost(port: number): Promise<ChildProcess | null> {
     () => false,
   );
   if (running) return null;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const base = await new Promise<string>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', (l) => resolve(l.trim()));
@@ -136,10 +140,9 @@ async function tracePass(url: string): Promise<{ events: TraceEvent[]; pass: Rec
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const pass = (await page.evaluate(`(${PASS.trim()})(${JSON.stringify({ label: CELL_LABEL, speed: SPEED })})`)) as Record<
-      string,
-      number
-    >;
+    const pass = (await page.evaluate(
+      `(${PASS.trim()})(${JSON.stringify({ label: CELL_LABEL, speed: SPEED })})`,
+    )) as Record<string, number>;
     if (PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       profiles.set(url, profile as unknown as CpuProfile);
@@ -156,7 +159,12 @@ async function tracePass(url: string): Promise<{ events: TraceEvent[]; pass: Rec
 }
 
 /** Self time per kind of work on the page's main thread between the pass's two marks, in ms. */
-function mainThreadSelf(events: TraceEvent[]): { total: number; busy: number; byKind: Map<string, number>; span: number } {
+function mainThreadSelf(events: TraceEvent[]): {
+  total: number;
+  busy: number;
+  byKind: Map<string, number>;
+  span: number;
+} {
   const mainTid = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const start = events.find((e) => e.name === 'pass-start');
   const end = events.find((e) => e.name === 'pass-end');
@@ -203,7 +211,8 @@ async function main(): Promise<void> {
     const results: { side: string; self: ReturnType<typeof mainThreadSelf>; pass: Record<string, number> }[] = [];
     for (const [side, url] of sides) {
       const { events, pass } = await tracePass(url);
-      if (process.env.TRACE_OUT) writeFileSync(join(process.env.TRACE_OUT, `grid-${side}.json`), JSON.stringify(events));
+      if (process.env.TRACE_OUT)
+        writeFileSync(join(process.env.TRACE_OUT, `grid-${side}.json`), JSON.stringify(events));
       results.push({ side, self: mainThreadSelf(events), pass });
     }
     const pictures = HOME_NAMES.length;
@@ -220,7 +229,9 @@ async function main(): Promise<void> {
     console.log(`\nmain-thread self time, ms (pictures | grey | difference per picture of ${pictures})`);
     for (const row of rows) {
       const d = (row.v[0] - row.v[1]) / pictures;
-      console.log(`  ${row.k.padEnd(48)} ${row.v[0].toFixed(0).padStart(6)} ${row.v[1].toFixed(0).padStart(6)} ${d.toFixed(2).padStart(7)}`);
+      console.log(
+        `  ${row.k.padEnd(48)} ${row.v[0].toFixed(0).padStart(6)} ${row.v[1].toFixed(0).padStart(6)} ${d.toFixed(2).padStart(7)}`,
+      );
     }
     for (const [url, profile] of profiles) {
       const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -231,7 +242,8 @@ async function main(): Promise<void> {
         self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
       });
       console.log(`\nJavaScript self time, ms, ${url}`);
-      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v.toFixed(0).padStart(6)} ${k}`);
+      for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 40))
+        console.log(`  ${v.toFixed(0).padStart(6)} ${k}`);
     }
     const busy = (results[0].self.busy - results[1].self.busy) / pictures;
     console.log(`\nper picture, main thread busy beyond the grey grid's: ${busy.toFixed(2)} ms (at ${CPU_SLOWDOWN}x)`);

@@ -447,10 +447,17 @@ async function putRow(): Promise<void> {
     ours.push((boxTime * 1000) / PUTS_PER_REP);
     theirs.push((rawTime * 1000) / PUTS_PER_REP);
   }
-  addRow(`awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`, '', 'raw pwrite ', 'µs', { ours, theirs }, {
-    limit: 1.5,
-    paired: true,
-  });
+  addRow(
+    `awaited put, ${PUTS_PER_REP.toLocaleString('en')} per rep`,
+    '',
+    'raw pwrite ',
+    'µs',
+    { ours, theirs },
+    {
+      limit: 1.5,
+      paired: true,
+    },
+  );
 }
 
 async function getRow(keys: string[]): Promise<void> {

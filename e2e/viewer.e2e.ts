@@ -149,7 +149,12 @@ describe('the grid', () => {
           (side) => Math.abs(box[side as 'left'] - picture[side as 'left']) < 0.6,
         );
         const shown = getComputedStyle(el).opacity === '1';
-        return { shadow: getComputedStyle(el).boxShadow, radius: getComputedStyle(el).borderTopLeftRadius, around, shown };
+        return {
+          shadow: getComputedStyle(el).boxShadow,
+          radius: getComputedStyle(el).borderTopLeftRadius,
+          around,
+          shown,
+        };
       }, CELL);
       assert.ok(decoration?.around && decoration.shown, 'a decorated box around the picture, shown with it');
       assert.match(decoration.shadow, /rgba\(158, 158, 158, 0\.3\) 0px 1px 1px 1px/);

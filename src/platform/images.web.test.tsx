@@ -213,7 +213,12 @@ test('pictures ready together are revealed in one animation frame, each with its
     await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
 
     // An error event for the address shown takes the picture and its lift away.
-    act(() => void fireEvent(screen.UNSAFE_queryAllByType('img' as never)[0], 'error', { currentTarget: { src: imgs[0].src } }));
+    act(
+      () =>
+        void fireEvent(screen.UNSAFE_queryAllByType('img' as never)[0], 'error', {
+          currentTarget: { src: imgs[0].src },
+        }),
+    );
     expect(lifts[0].style.opacity).toBe('0');
     expect(lifts[1].style.opacity).toBe('1');
   } finally {

@@ -9,14 +9,7 @@
 // got ready since the last one. React hears of it afterwards, as one state change per picture, at a priority that
 // gives way to the frames; by then the page already shows what the render settles. A failure is a render at once:
 // the error node replaces the picture. A picture already in memory is drawn in the view's first frame.
-import {
-  startTransition,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WebImageCache } from './image_cache.web';
@@ -116,7 +109,8 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
       seen.current = visible;
       const opacity = visible ? '1' : '0';
       if (element.current && element.current.style.opacity !== opacity) element.current.style.opacity = opacity;
-      if (decoration.current && decoration.current.style.opacity !== opacity) decoration.current.style.opacity = opacity;
+      if (decoration.current && decoration.current.style.opacity !== opacity)
+        decoration.current.style.opacity = opacity;
       // Not drawn at all, rather than drawn invisible: a turning ring that is merely invisible is still turned by
       // the page in every frame, and a screen of loaded cells would turn one for each of them.
       if (placeholder.current) placeholder.current.style.display = visible ? 'none' : '';

@@ -355,7 +355,8 @@ describe('the usual frames, written in one pass', () => {
       if (key === 'h.jpg') expect(() => writer.frame('x', false, 'wall\ud800')).toThrow(BoxValueError);
       // Frames of the general writer in between, over the same bytes.
       writer.pos = 0;
-      if (key === 'r.jpg') expect(decodeFrame(writer.frame('s.jpg', false, ['x', 'y']))).toMatchObject({ value: ['x', 'y'] });
+      if (key === 'r.jpg')
+        expect(decodeFrame(writer.frame('s.jpg', false, ['x', 'y']))).toMatchObject({ value: ['x', 'y'] });
       if (key === 't.jpg') expect(decodeFrame(writer.frame(7, false, 'wallpaper'))).toMatchObject({ key: 7 });
     }
     // Frames one after the other in the buffer, as while writes are queued, and across its growth.
