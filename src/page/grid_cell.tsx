@@ -9,7 +9,6 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
-import { PictureDecoration } from '../platform/image_slot';
 import { Spinner } from '../platform/spinner';
 import { CELL_ASPECT_RATIO } from './picture_grid_window';
 
@@ -93,11 +92,13 @@ function GridCellView({
         placeholder={<PictureLoading />}
         error={errorIcon ?? <PictureError />}
         frame={(slot, loaded) => (
-          // The same boxes in every phase, so the picture is not built again when it arrives. The lift lies on a
-          // box of its own under the picture, shown only with the loaded picture; the picture is clipped by its
-          // own rounded box so that the shadow outside it stays visible.
-          <View style={styles.fill}>
-            <PictureDecoration loaded={loaded} style={[{ borderRadius: radius }, shadow]} testID="picture-loaded" />
+          // The same two boxes in every phase, so the picture is not built again when it arrives; only the
+          // loaded picture is lifted by the shadow.
+          <View
+            style={[styles.fill, styles.decorated, loaded ? [{ borderRadius: radius }, shadow] : null]}
+            testID={loaded ? 'picture-loaded' : undefined}
+          >
+            {/* The picture is clipped by its own rounded box so the shadow outside stays visible. */}
             <View style={[styles.fill, { borderRadius: radius, overflow: 'hidden' }]}>{slot}</View>
           </View>
         )}
@@ -111,6 +112,7 @@ export const GridCell = memo(GridCellView);
 const styles = StyleSheet.create({
   cell: { width: '100%', aspectRatio: CELL_ASPECT_RATIO },
   fill: { width: '100%', height: '100%' },
+  decorated: { backgroundColor: 'transparent' },
   centre: {
     position: 'absolute',
     top: 0,

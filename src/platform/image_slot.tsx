@@ -4,7 +4,7 @@
 // The slot keeps one tree from the first frame to the loaded picture: the picture element is built once, drawn
 // unseen under the placeholder while it loads, and revealed in place. Building it anew when it loads would make
 // the platform start over on the same picture (and in a scrolling grid, do that for every cell).
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CachedImageProps } from './ports';
@@ -57,40 +57,6 @@ interface SlotProps {
   setPhase: (phase: ImagePhase) => void;
   /** Draws the picture element; called in the loading and loaded phases with the same element type. */
   picture: (args: PictureArgs) => ReactNode;
-}
-
-/**
- * Given by a view that reveals its picture itself, on the page's nodes, without a render: a decoration registers
- * its node here and is shown and hidden together with the picture.
- */
-export const RevealWithPicture = createContext<((node: unknown) => void) | null>(null);
-
-/**
- * The box that lifts a loaded picture (its corners and shadow), laid under the picture's clipped box. Where the view
- * reveals the picture itself, the box is there from the first frame, unseen, and shown in the same frame as the
- * picture, so its arrival restyles nothing; elsewhere it is drawn once the picture has loaded.
- */
-export function PictureDecoration({
-  loaded,
-  style,
-  testID,
-}: {
-  loaded: boolean;
-  style: StyleProp<ViewStyle>;
-  /** Carried once the picture has loaded. */
-  testID?: string;
-}): ReactNode {
-  const register = useContext(RevealWithPicture);
-  if (register)
-    return (
-      <View
-        ref={register as never}
-        pointerEvents="none"
-        style={[styles.fill, style]}
-        testID={loaded ? testID : undefined}
-      />
-    );
-  return loaded ? <View pointerEvents="none" style={[styles.fill, style]} testID={testID} /> : null;
 }
 
 /** The fill style of a picture element, seen or not. */

@@ -3,12 +3,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createElement, useContext, type ReactElement } from 'react';
-import { Text, View as NativeView } from 'react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { nodeFetch } from '../../test/fakes';
 import { WebImageCache, type CacheStorageLike } from './image_cache.web';
-import { RevealWithPicture } from './image_slot';
 import { createWebImages, type PictureElement } from './images.web';
 
 let server: http.Server;
@@ -35,7 +34,6 @@ afterAll(async () => {
 /** An <img> as far as the view uses it: every address it is given, and decode() ending as `decodes` says. */
 class FakeImg implements PictureElement {
   readonly srcHistory: string[] = [];
-  readonly style = { opacity: '' };
   private current = '';
   constructor(private readonly decodes: 'ok' | 'fail') {}
   get src() {
@@ -80,23 +78,16 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
       accessibilityLabel="Greeting picture"
     />
   );
-  // The page nodes of the lifts registered beside the pictures, taking styles as the browser's do.
-  const lifts: { style: { opacity: string } }[] = [];
   const show = (ui: ReactElement) =>
     render(ui, {
       createNodeMock: (element) => {
-        if (element.type === 'lift') {
-          const lift = { style: { opacity: '' } };
-          lifts.push(lift);
-          return lift;
-        }
         if (element.type !== 'img') return null;
         const img = new FakeImg(decodes);
         imgs.push(img);
         return img;
       },
     });
-  return { images, View, show, deleted, revoked, imgs, lifts };
+  return { images, View, show, deleted, revoked, imgs };
 }
 
 const imgNodes = () => screen.UNSAFE_queryAllByType('img' as never);
@@ -106,15 +97,14 @@ test('one element from the placeholder to the picture: the object URL is set on 
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   expect(screen.getByText('loading…')).toBeTruthy();
   expect(imgNodes()).toHaveLength(1);
-  expect(imgs[0].style.opacity).toBe('0');
+  expect(imgNodes()[0].props.style.opacity).toBe(0);
   expect(imgNodes()[0].props['aria-hidden']).toBe(true);
 
   await waitFor(() => expect(screen.queryByText('loading…')).toBeNull(), { timeout: 5000 });
   expect(imgs).toHaveLength(1);
   expect(imgs[0].src).toBe('blob:velorie/1');
   const shown = imgNodes()[0];
-  expect(imgs[0].style.opacity).toBe('1');
-  expect(shown.props.style).toEqual(expect.objectContaining({ objectFit: 'cover' }));
+  expect(shown.props.style).toEqual(expect.objectContaining({ opacity: 1, objectFit: 'cover' }));
   expect(shown.props.alt).toBe('Greeting picture');
   expect(shown.props.decoding).toBe('async');
 });
@@ -165,65 +155,6 @@ test('an error event for an address the element has left changes nothing', async
   expect(screen.queryByText('broken')).toBeNull();
   fireEvent(imgNodes()[0], 'error', { currentTarget: { src: 'blob:velorie/1' } });
   expect(screen.getByText('broken')).toBeTruthy();
-});
-
-/** A lift as a page draws it: a node of its own, handed to the view that reveals the picture. */
-function Lift({ loaded }: { loaded: boolean }) {
-  const register = useContext(RevealWithPicture);
-  return createElement('lift', { ref: register, loaded });
-}
-
-test('pictures ready together are revealed in one animation frame, each with its lift, and React hears of it after', async () => {
-  const frames: FrameRequestCallback[] = [];
-  const realFrame = globalThis.requestAnimationFrame;
-  globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-  try {
-    const { images, show, imgs, lifts } = subject();
-    const Cell = ({ uri }: { uri: string }) => (
-      <images.CachedImage
-        uri={uri}
-        placeholder={<Text>loading…</Text>}
-        frame={(slot, loaded) => (
-          <NativeView>
-            <Lift loaded={loaded} />
-            {slot}
-          </NativeView>
-        )}
-      />
-    );
-    show(
-      <>
-        <Cell uri={`${base}/one1111.jpg`} />
-        <Cell uri={`${base}/two2222.jpg`} />
-      </>,
-    );
-    // The lifts are there from the first frame, unseen.
-    expect(lifts.map((l) => l.style.opacity)).toEqual(['0', '0']);
-    await waitFor(() => expect(imgs.every((img) => img.src.startsWith('blob:'))).toBe(true), { timeout: 5000 });
-    await waitFor(() => expect(frames.length).toBeGreaterThan(0));
-    // Both decoded, neither shown before the frame; one frame asked for them both.
-    await act(async () => undefined);
-    expect(frames).toHaveLength(1);
-    expect(imgs.map((img) => img.style.opacity)).toEqual(['0', '0']);
-    expect(screen.getAllByText('loading…')).toHaveLength(2);
-
-    act(() => frames.shift()!(0));
-    expect(imgs.map((img) => img.style.opacity)).toEqual(['1', '1']);
-    expect(lifts.map((l) => l.style.opacity)).toEqual(['1', '1']);
-    await waitFor(() => expect(screen.queryByText('loading…')).toBeNull());
-
-    // An error event for the address shown takes the picture and its lift away.
-    act(
-      () =>
-        void fireEvent(screen.UNSAFE_queryAllByType('img' as never)[0], 'error', {
-          currentTarget: { src: imgs[0].src },
-        }),
-    );
-    expect(lifts[0].style.opacity).toBe('0');
-    expect(lifts[1].style.opacity).toBe('1');
-  } finally {
-    globalThis.requestAnimationFrame = realFrame;
-  }
 });
 
 test('clearing the cache deletes our Cache Storage entry', async () => {
