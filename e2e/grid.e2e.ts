@@ -116,7 +116,15 @@ describe('picture grids under a finger', () => {
       const cellPicture = page.locator(`[aria-label="${CELL} ${n}"] img`);
       const address = await cellPicture.getAttribute('src');
       const box = (await page.getByRole('button', { name: `${CELL} ${n}`, exact: true }).boundingBox())!;
-      await tap(cdp, box.x + box.width / 2, Math.max(box.y, 80) + 20);
+      // The first cell in view may lie half under the tab bar: the finger lands on the part of it the grid shows.
+      const gridTop = await page.evaluate(() =>
+        Math.max(
+          ...Array.from(document.querySelectorAll('div'))
+            .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
+            .map((d) => d.getBoundingClientRect().top),
+        ),
+      );
+      await tap(cdp, box.x + box.width / 2, Math.max(box.y, gridTop) + 20);
       const viewerPicture = page.locator(`[data-testid="viewer-page-${n - 1}"] img`);
       await page.waitForFunction(
         (p) => {
@@ -139,6 +147,73 @@ describe('picture grids under a finger', () => {
       assert.ok((await pictureCellsInView(page)).includes(n), `cell ${n} is drawn again`);
       assert.equal(await cellPicture.getAttribute('src'), address, 'the cell shows its picture from the one address');
       await app.shot('home-after-viewer');
+      noLostAddresses(app);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a grid shown again after the viewer draws, in its first frame, the rows where its scroller stands', async () => {
+    const app = await launchApp({ suite: SUITE });
+    const { page } = app;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await intoHome(app);
+      await fling(cdp, 'down');
+      await fling(cdp, 'down');
+      await atRest(page);
+      const [n] = await pictureCellsInView(page);
+      const box = (await page.getByRole('button', { name: `${CELL} ${n}`, exact: true }).boundingBox())!;
+      const gridTop = await page.evaluate(() =>
+        Math.max(
+          ...Array.from(document.querySelectorAll('div'))
+            .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
+            .map((d) => d.getBoundingClientRect().top),
+        ),
+      );
+      await tap(cdp, box.x + box.width / 2, Math.max(box.y, gridTop) + 20);
+      await page.locator(`[data-testid="viewer-page-${n - 1}"]`).waitFor({ timeout: 20_000 });
+      await app.shot('viewer-over-flung-home');
+
+      // From now on, in every frame: once the viewer is gone and the grid has its size again, does each column of
+      // the grid's viewport hold cells edge to edge, numbered in order? The first such frame is the one judged.
+      // (A string, so the bundler's helpers for named functions stay out of the page.)
+      const firstFrame = page.evaluate(`new Promise((done) => {
+        const label = ${JSON.stringify(CELL)};
+        const look = () => {
+          const viewer = document.querySelector('[data-testid^="viewer-page-"]');
+          const scroller = Array.from(document.querySelectorAll('div'))
+            .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
+            .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+          if (viewer || !scroller) return requestAnimationFrame(look);
+          const view = scroller.getBoundingClientRect();
+          const problems = [];
+          const cells = Array.from(scroller.querySelectorAll('[aria-label^="' + label + '"]'))
+            .map((c) => ({ n: Number(c.getAttribute('aria-label').slice(label.length + 1)), r: c.getBoundingClientRect() }))
+            .filter(({ r }) => r.height > 0 && r.bottom > view.top && r.top < view.bottom);
+          for (const column of [0, 1]) {
+            const mine = cells.filter(({ n }) => (n - 1) % 2 === column).sort((a, b) => a.r.top - b.r.top);
+            if (mine.length === 0) {
+              problems.push('column ' + column + ': no cell');
+              continue;
+            }
+            if (mine[0].r.top > view.top + 10.5) problems.push('column ' + column + ': blank above cell ' + mine[0].n);
+            if (mine[mine.length - 1].r.bottom < view.bottom - 10.5) problems.push('column ' + column + ': blank below');
+            for (let i = 1; i < mine.length; i++) {
+              if (mine[i].r.top - mine[i - 1].r.bottom > 10.5) problems.push('column ' + column + ': gap above ' + mine[i].n);
+              if (mine[i].n !== mine[i - 1].n + 2) problems.push('column ' + column + ': ' + mine[i].n + ' after ' + mine[i - 1].n);
+            }
+          }
+          done({ top: scroller.scrollTop, problems });
+        };
+        requestAnimationFrame(look);
+      })`) as Promise<{ top: number; problems: string[] }>;
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      const seen = await firstFrame;
+      await app.shot('home-first-frame-after-viewer');
+      assert.ok(seen.top > 500, `the grid came back at ${seen.top}, not where it was flung to`);
+      assert.deepEqual(seen.problems, [], `first frame at ${seen.top}`);
+      assert.ok((await pictureCellsInView(page)).includes(n), `cell ${n} is drawn again`);
       noLostAddresses(app);
     } finally {
       await app.close();

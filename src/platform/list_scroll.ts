@@ -1,7 +1,7 @@
 // Type-only face of "tell a list where its scroll view stands": bundlers pick list_scroll.native.ts or
 // list_scroll.web.ts by platform.
 
-/** The members of a list's handle used here (FlashList's ref has them). */
+/** The members of a list's handle used here (FlashList's ref and the browser grid's handle have them). */
 export interface ScrollableList {
   getScrollableNode?(): unknown;
 }
