@@ -135,7 +135,8 @@ function WindowedGrid({ data, renderItem, extraData, ref }: PictureGridProps & {
     else slotNodes.current.delete(id);
   }, []);
   const slotList = current.slots.slots;
-  useLayoutEffect(() => {
+  const slotsNow = useRef(slotList);
+  const putInOrder = useCallback(() => {
     const box = content.current;
     if (!box) return;
     const nodes = slotNodes.current;
@@ -146,11 +147,18 @@ function WindowedGrid({ data, renderItem, extraData, ref }: PictureGridProps & {
       const id = idOf.get(child);
       if (id !== undefined) inPage.push(id);
     }
-    for (const [id, before] of cellOrderMoves(slotList, inPage)) {
+    for (const [id, before] of cellOrderMoves(slotsNow.current, inPage)) {
       const node = nodes.get(id);
       if (node) moveNode(box, node, before === null ? null : (nodes.get(before) ?? null));
     }
-  }, [slotList]);
+  }, []);
+  // A node moved between a press and its release loses the click (a scroll of the list into view can come between
+  // the two), so while a pointer is down the page's order waits until the press has ended.
+  const pressed = usePointerDown(putInOrder);
+  useLayoutEffect(() => {
+    slotsNow.current = slotList;
+    if (!pressed.current) putInOrder();
+  }, [slotList, putInOrder, pressed]);
 
   useImperativeHandle(ref, () => ({ getScrollableNode: () => scroller.current }), []);
 
@@ -217,6 +225,44 @@ const CellSlot = memo(function CellSlot({
     </View>
   );
 });
+
+/**
+ * Whether a pointer is down anywhere in the page; once the last one is up (and its click has been handled),
+ * `onReleased` runs.
+ */
+function usePointerDown(onReleased: () => void): { readonly current: boolean } {
+  const down = useRef(false);
+  useLayoutEffect(() => {
+    const pointers = new Set<number>();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const press = (e: PointerEvent) => {
+      clearTimeout(timer);
+      pointers.add(e.pointerId);
+      down.current = true;
+    };
+    const release = (e: PointerEvent) => {
+      pointers.delete(e.pointerId);
+      if (pointers.size > 0) return;
+      // The click follows the release in the same turn of the event loop; the order is put right after it.
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        down.current = false;
+        onReleased();
+      }, 0);
+    };
+    const options = { capture: true, passive: true };
+    document.addEventListener('pointerdown', press, options);
+    document.addEventListener('pointerup', release, options);
+    document.addEventListener('pointercancel', release, options);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('pointerdown', press, options);
+      document.removeEventListener('pointerup', release, options);
+      document.removeEventListener('pointercancel', release, options);
+    };
+  }, [onReleased]);
+  return down;
+}
 
 /** Moves a slot's nodes, keeping the focus, a picture being decoded and a turning spinner as they are. */
 function moveNode(parent: HTMLElement, node: HTMLElement, before: HTMLElement | null): void {

@@ -200,6 +200,12 @@ describe('the order of the cells in the page', () => {
       0,
     ],
     [
+      'scrolled down from the first window: the recycled slots come first in the page',
+      [slot(0, 6), slot(1, 7), slot(2, 2), slot(3, 3), slot(4, 4), slot(5, 5)],
+      [0, 1, 2, 3, 4, 5],
+      2,
+    ],
+    [
       'scrolled up: the recycled slots hold the cells above',
       [slot(0, 0), slot(1, 1), slot(2, 2), slot(3, 3), slot(4, 4), slot(5, 5)],
       [2, 3, 4, 5, 0, 1],
@@ -222,5 +228,27 @@ describe('the order of the cells in the page', () => {
     expect(after.map((id) => drawn.find((s) => s.id === id)!.index)).toEqual(
       drawn.map((s) => s.index).sort((a, b) => a - b),
     );
+  });
+
+  it('after a scroll moves only slots handed a new cell, never one whose cell stayed; after a jump puts all in order', () => {
+    let slots = NO_SLOTS;
+    let page: number[] = [];
+    let last = 0;
+    for (const first of [0, 2, 4, 6, 4, 2, 0, 1, 3, 9, 8, 100, 98, 102, 0, 2]) {
+      const before = new Map(slots.slots.map((s) => [s.id, s]));
+      slots = assignSlots(slots, { first, end: first + 10 });
+      const now = new Map(slots.slots.map((s) => [s.id, s]));
+      // React appends the slots new to it after the ones it has, whose places in the page it leaves alone.
+      page = [...page.filter((id) => now.has(id)), ...slots.slots.filter((s) => !before.has(s.id)).map((s) => s.id)];
+      const moves = cellOrderMoves(slots.slots, page);
+      if (Math.abs(first - last) <= 4) {
+        const stayed = (id: number) => before.get(id)?.idle === false && before.get(id)!.index === now.get(id)!.index;
+        expect(moves.filter(([id]) => stayed(id))).toEqual([]);
+      }
+      page = apply(page, moves);
+      const drawn = page.map((id) => now.get(id)!).filter((s) => !s.idle);
+      expect(drawn.map((s) => s.index)).toEqual(drawn.map((s) => s.index).sort((a, b) => a - b));
+      last = first;
+    }
   });
 });

@@ -153,26 +153,44 @@ export function assignSlots(prev: Slots, range: CellRange, idleLimit = IDLE_SLOT
 /**
  * The moves that put the drawn cells of `slots` in the page in the order of their cells, which is the order
  * keyboard and screen reader go through; `inPage` is the slots' order in the page now (ids). Each move is
- * [slot to move, slot to put it before, or null for the end]. Only slots out of place move: after a scroll
- * down none does, after a scroll up the few that were handed the cells above. Idle slots are hidden and stay
- * where they are.
+ * [slot to move, slot to put it before, or null for the end]. The longest run of slots already in cell order
+ * stays where it is and only the others move, so after a scroll just the few slots handed new cells move: never
+ * a cell that stayed on screen, which may be under a finger. Idle slots are hidden and stay where they are.
  */
 export function cellOrderMoves(slots: readonly Slot[], inPage: readonly number[]): [number, number | null][] {
   const drawn = slots.filter((s) => !s.idle).sort((a, b) => a.index - b.index);
-  const isDrawn = new Set(drawn.map((s) => s.id));
-  const order = inPage.filter((id) => isDrawn.has(id));
+  const rank = new Map(drawn.map((s, i) => [s.id, i]));
+  const ranks = inPage.filter((id) => rank.has(id)).map((id) => rank.get(id)!);
+  const stays = longestIncreasing(ranks);
   const moves: [number, number | null][] = [];
-  let cursor = 0;
-  const placed = new Set<number>();
-  for (const slot of drawn) {
-    // Slots already moved into place ahead of the cursor are no longer where `order` says.
-    while (cursor < order.length && placed.has(order[cursor])) cursor++;
-    if (order[cursor] === slot.id) {
-      cursor++;
-    } else {
-      moves.push([slot.id, cursor < order.length ? order[cursor] : null]);
-    }
-    placed.add(slot.id);
+  // From the last cell back: each slot out of place goes just before the one that follows it, which is by then
+  // where it belongs.
+  let before: number | null = null;
+  for (let i = drawn.length - 1; i >= 0; i--) {
+    const id = drawn[i].id;
+    if (!stays.has(i)) moves.push([id, before]);
+    before = id;
   }
   return moves;
+}
+
+/** The values of one longest strictly increasing subsequence of `values` (distinct numbers). */
+function longestIncreasing(values: readonly number[]): Set<number> {
+  // tails[k]: the position of the smallest last value of an increasing run of length k + 1 found so far.
+  const tails: number[] = [];
+  const previous = new Array<number>(values.length);
+  values.forEach((value, i) => {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (values[tails[mid]] < value) lo = mid + 1;
+      else hi = mid;
+    }
+    previous[i] = lo > 0 ? tails[lo - 1] : -1;
+    tails[lo] = i;
+  });
+  const run = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) run.add(values[i]);
+  return run;
 }
