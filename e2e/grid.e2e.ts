@@ -220,6 +220,53 @@ describe('picture grids under a finger', () => {
     }
   });
 
+  test('a slow drag down one screen meets only cells whose pictures were fetched ahead: none shows the ring', async () => {
+    const app = await launchApp({ suite: SUITE });
+    const { page } = app;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      await intoHome(app);
+      // Time for the pictures of the screens below to arrive while the grid rests; from then on the host is slow,
+      // so a picture asked for only when its cell is drawn would still be on its way as the cell comes into view.
+      await page.waitForTimeout(1500);
+      app.host.setFaults({ imageDelayMs: 3000 });
+      // Each frame of the drag: the cells in view that show the ring instead of their picture. (Source text: the
+      // page has none of this file's compiled helpers.)
+      await page.evaluate(`(() => {
+        const label = ${JSON.stringify(CELL)};
+        window.ringed = new Set();
+        window.watching = true;
+        const look = () => {
+          for (const c of document.querySelectorAll('[aria-label^="' + label + '"]')) {
+            const r = c.getBoundingClientRect();
+            if (r.height > 0 && r.bottom > 0 && r.top < innerHeight && c.querySelector('[data-testid="picture-loading"]'))
+              window.ringed.add(c.getAttribute('aria-label'));
+          }
+          if (window.watching) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })()`);
+      // A finger drawn up the screen over a second and a half, held still before it lets go: no fling.
+      const x = 206;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 760 }] });
+      for (let i = 1; i <= 25; i++) {
+        await new Promise((r) => setTimeout(r, 60));
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 760 - 24 * i }] });
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const rest = await atRest(page);
+      assert.ok(rest > 500, `the drag moved the grid to ${rest}`);
+      const ringed = await page.evaluate(`(window.watching = false, [...window.ringed])`);
+      assert.deepEqual(ringed, [], 'cells came into view without their picture');
+      assert.ok(Math.min(...(await pictureCellsInView(page))) > 4, 'the grid shows the cells further down');
+      noLostAddresses(app);
+    } finally {
+      app.host.resetFaults();
+      await app.close();
+    }
+  });
+
   test('a cell whose picture is still on its way shows a turning deep-orange ring at its centre', async () => {
     const app = await launchApp({ suite: SUITE });
     const { page } = app;

@@ -7,8 +7,20 @@
 // The box is one DOM element with `overflow-y: auto`, so the browser itself scrolls it under a finger (fling,
 // direction lock against the tab pager's horizontal swipe), and the cells sit absolutely in a content box of the
 // grid's full height. The viewport's size comes from a ResizeObserver, never from the scroll path.
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { imageUrl } from '../config';
+import { ports } from '../platform';
 import { reportScrollPosition, type ScrollableList } from '../platform/list_scroll';
 import { FreezeWhileHidden } from './freeze_while_hidden';
 import type { PictureGridProps } from './picture_grid_props';
@@ -19,6 +31,8 @@ import {
   cellRange,
   gridGeometry,
   NO_SLOTS,
+  PRELOAD_AHEAD,
+  PRELOAD_BEHIND,
   sameRange,
   type CellRange,
   type GridGeometry,
@@ -65,6 +79,12 @@ function WindowedGrid({ data, renderItem, extraData, ref }: PictureGridProps & {
     () => cellRange(geometry, place.top, viewport.height, place.direction),
     [geometry, place, viewport.height],
   );
+
+  const preloaded = useMemo(
+    () => cellRange(geometry, place.top, viewport.height, place.direction, PRELOAD_AHEAD, PRELOAD_BEHIND),
+    [geometry, place, viewport.height],
+  );
+  usePreload(data, preloaded);
 
   // The slots follow the range: worked out during the render from the last ones, so a new range is drawn in
   // the same render that found it.
@@ -225,6 +245,37 @@ const CellSlot = memo(function CellSlot({
     </View>
   );
 });
+
+/**
+ * Holds the pictures of the cells in `range` in memory, fetched before their cells are drawn; a picture is let go
+ * once its cell has left the range (the cell itself holds it while drawn).
+ */
+function usePreload(data: readonly string[], range: CellRange): void {
+  const held = useRef(new Map<string, () => void>());
+  useEffect(() => {
+    const preload = ports().images.preload;
+    if (!preload) return;
+    const wanted = new Set<string>();
+    for (let i = range.first; i < range.end; i++) wanted.add(imageUrl(data[i]));
+    const map = held.current;
+    map.forEach((release, uri) => {
+      if (!wanted.has(uri)) {
+        release();
+        map.delete(uri);
+      }
+    });
+    wanted.forEach((uri) => {
+      if (!map.has(uri)) map.set(uri, preload(uri));
+    });
+  }, [data, range]);
+  useEffect(() => {
+    const map = held.current;
+    return () => {
+      map.forEach((release) => release());
+      map.clear();
+    };
+  }, []);
+}
 
 /**
  * Whether a pointer is down anywhere in the page; once the last one is up (and its click has been handled),

@@ -24,6 +24,11 @@ export const IDLE_SLOTS = 4;
 export const DRAW_AHEAD = 0.6;
 export const DRAW_BEHIND = 0.25;
 
+// How far beyond the viewport pictures are fetched before their cells are drawn, so a cell that comes into the
+// window finds its picture in memory and is drawn whole in its first frame: two screens ahead, half a screen behind.
+export const PRELOAD_AHEAD = 2;
+export const PRELOAD_BEHIND = 0.5;
+
 export interface GridGeometry {
   count: number;
   rows: number;
@@ -68,14 +73,21 @@ export interface CellRange {
 export const NO_CELLS: CellRange = { first: 0, end: 0 };
 
 /**
- * The cells whose rows meet the viewport at scroll offset `top`, widened by the draw distance: `DRAW_AHEAD` of a
- * viewport in the direction of travel (`direction` > 0: down), `DRAW_BEHIND` the other way.
+ * The cells whose rows meet the viewport at scroll offset `top`, widened by the draw distance: `ahead` of a
+ * viewport in the direction of travel (`direction` > 0: down), `behind` the other way.
  */
-export function cellRange(g: GridGeometry, top: number, viewportHeight: number, direction: number): CellRange {
+export function cellRange(
+  g: GridGeometry,
+  top: number,
+  viewportHeight: number,
+  direction: number,
+  ahead = DRAW_AHEAD,
+  behind = DRAW_BEHIND,
+): CellRange {
   if (g.rows === 0 || g.cellHeight <= 0 || viewportHeight <= 0) return NO_CELLS;
   const down = direction >= 0;
-  const above = viewportHeight * (down ? DRAW_BEHIND : DRAW_AHEAD);
-  const below = viewportHeight * (down ? DRAW_AHEAD : DRAW_BEHIND);
+  const above = viewportHeight * (down ? behind : ahead);
+  const below = viewportHeight * (down ? ahead : behind);
   // The browser may report an offset past either end while it bounces or while the content shrinks.
   const from = Math.max(0, top - above);
   const to = Math.max(0, top + viewportHeight + below);

@@ -87,7 +87,7 @@ function subject(idleLimit?: number, decodes: 'ok' | 'fail' = 'ok') {
         return img;
       },
     });
-  return { images, View, show, deleted, revoked, imgs };
+  return { cache, images, View, show, deleted, revoked, imgs };
 }
 
 const imgNodes = () => screen.UNSAFE_queryAllByType('img' as never);
@@ -129,6 +129,22 @@ test('a picture already in memory is drawn in the first frame of a new view, wit
   show(<View uri={`${base}/aB3dE5g.jpg`} />);
   expect(screen.queryByText('loading…')).toBeNull();
   expect(imgs[1].src).toBe('blob:velorie/1');
+});
+
+test('a preloaded picture is drawn in the first frame of its view, and kept in memory only while held', async () => {
+  const { cache, images, View, show, revoked } = subject(0);
+  const release = images.preload!(`${base}/aB3dE5g.jpg`);
+  const other = images.preload!(`${base}/other11.jpg`);
+  await waitFor(() => expect(cache.peek(`${base}/other11.jpg`)).toBeDefined(), { timeout: 5000 });
+  expect(cache.peek(`${base}/aB3dE5g.jpg`)).toBeDefined();
+  const view = show(<View uri={`${base}/aB3dE5g.jpg`} />);
+  expect(screen.queryByText('loading…')).toBeNull();
+  release();
+  other();
+  // The view still shows its picture; the one nobody shows is let go (no idle pictures kept here).
+  expect(revoked.map((r) => r.url)).toEqual(['blob:velorie/2']);
+  view.unmount();
+  expect(revoked.map((r) => r.url)).toEqual(['blob:velorie/2', 'blob:velorie/1']);
 });
 
 test('a view handed a new picture lets go of the old address before it is revoked, and never shows it again', async () => {

@@ -95,5 +95,9 @@ export function createWebImages(cache: WebImageCache = new WebImageCache()): Ima
   return {
     CachedImage,
     clearDiskCache: () => cache.clearDiskCache(),
+    preload: (uri) => {
+      const ticket = cache.acquire(uri);
+      return () => ticket.release();
+    },
   } satisfies ImagesPort;
 }

@@ -140,6 +140,11 @@ export interface ImagesPort {
   CachedImage: ComponentType<CachedImageProps>;
   /** Empties the on-disk cache; pictures already held in memory stay. */
   clearDiskCache(): Promise<void>;
+  /**
+   * Starts loading a picture a view will soon show and keeps it in memory until the returned release is called;
+   * absent where the platform's own list view fetches ahead.
+   */
+  preload?(uri: string): () => void;
 }
 
 export interface AssetsPort {
