@@ -18,21 +18,15 @@
 // only to try a change out, the verdicts then say so) runs each variant that many times; BENCH_CPU_SLOWDOWN (default 4) slows the page's main thread to a phone's pace;
 // BENCH_SCROLL_PX_PER_S (default 3000, a brisk scroll) sets the steady speed; BENCH_GREY=0 skips the variant with
 // grey boxes instead of pictures (which tells the list's own cost from the pictures').
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
-import { chromiumArgs, findChromium, PHONE, ROOT, webBuild } from '../e2e/harness';
+import { PHONE, webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
+import { CPU_SLOWDOWN, startHostProcess, warmHost, withPhonePage } from './phone_page';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // Fewer runs are for trying a change out; the verdicts stand on five or more.
 const ENOUGH_RUNS = 5;
-// A desktop core runs well ahead of a phone's; slow the page's main thread to a mid-range phone's pace.
-const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
 const SCROLL_SPEED_PX_PER_S = Math.max(100, Number(process.env.BENCH_SCROLL_PX_PER_S ?? 3000));
 const WITH_GREY = process.env.BENCH_GREY !== '0';
 const LONG_LIST = 2300;
@@ -91,40 +85,6 @@ function spread(values: number[]): Spread {
 
 function show(s: Spread, digits: number, unit = ''): string {
   return `${s.median.toFixed(digits)}${unit} [${s.min.toFixed(digits)}..${s.max.toFixed(digits)}]`;
-}
-
-// ---- Image host --------------------------------------------------------------------------------------------
-
-async function startHost(port: number): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
-    rl.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`image host exited (${code})`)));
-  });
-  return { child, baseUrl: line.trim() };
-}
-
-/** Has the host paint every HOME picture once, so later requests are answered from its memory. */
-async function warmHost(baseUrl: string): Promise<void> {
-  const queue = [...HOME_NAMES];
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: 4 }, async () => {
-      for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
-        const response = await fetch(`${baseUrl}images/${name}`);
-        await response.arrayBuffer();
-      }
-    }),
-  );
-  console.error(`image host: ${HOME_NAMES.length} pictures painted in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 // ---- In the page ---------------------------------------------------------------------------------------------
@@ -351,28 +311,6 @@ async function gestures(
   return { fling: { ...figures(f, flingRest), travel: median(flung) }, jump: figures(j, jumpRest) };
 }
 
-async function withPage<T>(url: string, run: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'velorie-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
-    return await run(page, cdp);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
 interface Measure {
   kind: 'grid' | 'plain';
   pictures: boolean;
@@ -383,7 +321,7 @@ interface Measure {
 
 async function measure(appUrl: string, m: Measure): Promise<RunFigures> {
   const query = `?bench=${m.kind}${m.pictures ? '' : '&pictures=0'}${m.names !== HOME_NAMES.length ? `&names=${m.names}` : ''}`;
-  return withPage(appUrl + query, async (page, cdp) => {
+  return withPhonePage(appUrl + query, { hasTouch: true }, async (page, cdp) => {
     const layout = (await page.evaluate(
       `(${INSTALL.trim()})(${JSON.stringify({ label: CELL_LABEL, pictures: m.pictures })})`,
     )) as Layout;
@@ -432,10 +370,10 @@ function table(title: string, header: string[], rows: string[][]): void {
 
 async function main(): Promise<void> {
   const build = await webBuild();
-  const host = await startHost(build.hostPort);
+  const host = await startHostProcess(build.hostPort);
   const web = await startStaticServer(build.dist);
   try {
-    await warmHost(host.baseUrl);
+    await warmHost(host.baseUrl, HOME_NAMES);
     const home = HOME_NAMES.length;
     const plans: { name: string; m: Measure }[] = [
       { name: 'plain', m: { kind: 'plain', pictures: true, names: home, passes: true, gestures: false } },
@@ -458,8 +396,9 @@ async function main(): Promise<void> {
         console.error(`run ${run + 1}/${RUNS} ${name}: ${JSON.stringify(figures)}`);
       }
     }
-    const viewer = await withPage(
+    const viewer = await withPhonePage(
       `${web.url}?bench=viewer&page=500`,
+      { hasTouch: true },
       (page) =>
         page.evaluate(`(${MEASURE_VIEWER.trim()})(${JSON.stringify({ page: 500 })})`) as Promise<{
           maxMounted: number;

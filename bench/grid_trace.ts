@@ -9,17 +9,15 @@
 //
 // Environment: VELORIE_E2E_BUILD reuses a web export recorded by e2e/prepare.ts; TRACE_OUT=<dir> also writes the
 // raw traces there (they open in the browser's performance panel); BENCH_CPU_SLOWDOWN as in the grid bench.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { chromium, type CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
-import { chromiumArgs, findChromium, PHONE, ROOT, webBuild } from '../e2e/harness';
+import { webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
+import { CPU_SLOWDOWN, hostAnswers, startHostProcess, warmHost, withPhonePage } from './phone_page';
 
-const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
 const SPEED = 3000;
 // PROFILE=1 also samples the page's JavaScript during the pass and prints the functions that took most of it.
 const PROFILE = process.env.PROFILE === '1';
@@ -54,26 +52,10 @@ interface TraceEvent {
 
 async function startHost(port: number): Promise<ChildProcess | null> {
   // A host already serving this export's port (the grid bench's, say) answers as well as our own would.
-  const running = await fetch(`http://127.0.0.1:${port}/images/${HOME_NAMES[0]}`).then(
-    (r) => r.ok,
-    () => false,
-  );
-  if (running) return null;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'tools/image-host/main.ts'), '--port', String(port)],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const base = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
-    rl.once('line', (l) => resolve(l.trim()));
-    child.once('exit', (code) => reject(new Error(`image host exited (${code})`)));
-  });
-  for (const name of HOME_NAMES) await (await fetch(`${base}images/${name}`)).arrayBuffer();
-  return child;
+  if (await hostAnswers(port, HOME_NAMES[0])) return null;
+  const host = await startHostProcess(port);
+  await warmHost(host.baseUrl, HOME_NAMES);
+  return host.child;
 }
 
 // The page's part: waits for the first screen, then scrolls the grid once at a steady speed.
@@ -120,20 +102,7 @@ async function readStream(cdp: CDPSession, handle: string): Promise<string> {
 }
 
 async function tracePass(url: string): Promise<{ events: TraceEvent[]; pass: Record<string, number> }> {
-  const profile = mkdtempSync(join(tmpdir(), 'velorie-trace-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url);
+  return withPhonePage(url, { hasTouch: true }, async (page, cdp) => {
     await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReturnAsStream' });
     if (PROFILE) {
       await cdp.send('Profiler.enable');
@@ -152,10 +121,7 @@ async function tracePass(url: string): Promise<{ events: TraceEvent[]; pass: Rec
     const text = await readStream(cdp, await done);
     const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
     return { events: Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), pass };
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Self time per kind of work on the page's main thread between the pass's two marks, in ms. */

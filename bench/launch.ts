@@ -20,13 +20,13 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE, ROOT, webBuild } from '../e2e/harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { PHONE, ROOT, webBuild } from '../e2e/harness';
 import { startImageHost } from '../tools/image-host/server';
 import { startStaticServer } from '../tools/static_server';
+import { CPU_SLOWDOWN, withPhonePage } from './phone_page';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LAUNCH_RUNS ?? 15));
-const CPU_SLOWDOWN = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN ?? 4));
 const SPLASH_TARGET_MS = 500;
 const SPLASH_DURATION_MS = 2000;
 const FRONT_PAGE_TARGET_MS = 250;
@@ -151,29 +151,18 @@ async function launchOnce<T>(
   read: (t: Timeline, frames: Frame[]) => T,
   timeline = READ_TIMELINE,
 ): Promise<T> {
-  const profile = mkdtempSync(join(tmpdir(), 'velorie-launch-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  const frames: Frame[] = [];
+  let capturing = filmed;
+  const before = async (page: Page, cdp: CDPSession) => {
     await page.addInitScript(WATCH_FRONT_PAGE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const frames: Frame[] = [];
-    let capturing = filmed;
-    if (filmed) {
-      cdp.on('Page.screencastFrame', (event: { data: string; sessionId: number }) => {
-        if (capturing) frames.push(decode(event.data));
-        void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
-      });
-      await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
-    }
-    await page.goto(url, { waitUntil: 'commit' });
+    if (!filmed) return;
+    cdp.on('Page.screencastFrame', (event: { data: string; sessionId: number }) => {
+      if (capturing) frames.push(decode(event.data));
+      void cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  };
+  return withPhonePage(url, { before, waitUntil: 'commit' }, async (page, cdp) => {
     const t = (await page.evaluate(timeline)) as Timeline;
     if (process.env.BENCH_LAUNCH_DEBUG) console.error(JSON.stringify(t));
     if (filmed) {
@@ -181,10 +170,7 @@ async function launchOnce<T>(
       await cdp.send('Page.stopScreencast');
     }
     return read(t, frames);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 const timed = (t: Timeline): LaunchFigures => ({
