@@ -22,7 +22,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
 import { PHONE, webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
-import { CPU_SLOWDOWN, startHostProcess, warmHost, withPhonePage } from './phone_page';
+import { CPU_SLOWDOWN, startHostProcess, STEADY_PASS, warmHost, withPhonePage } from './phone_page';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // Fewer runs are for trying a change out; the verdicts stand on five or more.
@@ -93,6 +93,7 @@ function show(s: Spread, digits: number, unit = ''): string {
 // installs `window.__gridBench` with the steps the runner calls between its own touch gestures.
 const INSTALL = `
 (async ({ label, pictures }) => {
+  const steadyPass = ${STEADY_PASS};
   const number = (el) => Number(el.getAttribute('aria-label').slice(label.length + 1));
   const cells = () => document.querySelectorAll('[aria-label^="' + label + '"]');
   const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -173,27 +174,7 @@ const INSTALL = `
     async pass(speed) {
       scroller.scrollTop = 0;
       await new Promise((r) => setTimeout(r, 1000));
-      const frames = [];
-      await new Promise((done) => {
-        let last = 0;
-        let position = 0;
-        const step = (now) => {
-          const dt = now - last;
-          last = now;
-          frames.push(dt);
-          position += (speed * dt) / 1000;
-          scroller.scrollTop = position;
-          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(step);
-        });
-      });
-      const sorted = frames.sort((a, b) => a - b);
-      const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-      return { p50: at(0.5), p95: at(0.95), frames: sorted.length };
+      return steadyPass(scroller, speed);
     },
     startSampling(count) {
       const s = { blank: [], pending: [], peak: 0, live: true };

@@ -16,7 +16,7 @@ import type { CDPSession } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
 import { webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
-import { CPU_SLOWDOWN, hostAnswers, startHostProcess, warmHost, withPhonePage } from './phone_page';
+import { CPU_SLOWDOWN, hostAnswers, startHostProcess, STEADY_PASS, warmHost, withPhonePage } from './phone_page';
 
 const SPEED = 3000;
 // PROFILE=1 also samples the page's JavaScript during the pass and prints the functions that took most of it.
@@ -61,32 +61,17 @@ async function startHost(port: number): Promise<ChildProcess | null> {
 // The page's part: waits for the first screen, then scrolls the grid once at a steady speed.
 const PASS = `
 (async ({ label, speed }) => {
+  const steadyPass = ${STEADY_PASS};
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   while (document.querySelectorAll('[aria-label^="' + label + '"]').length === 0) await frame();
   const scroller = [...document.querySelectorAll('div')]
     .filter((d) => d.scrollHeight > d.clientHeight + 1000)
     .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   await new Promise((r) => setTimeout(r, 1500));
-  const frames = [];
   performance.mark('pass-start');
-  await new Promise((done) => {
-    let last = 0;
-    let position = 0;
-    const step = (now) => {
-      const dt = now - last;
-      last = now;
-      frames.push(dt);
-      position += (speed * dt) / 1000;
-      scroller.scrollTop = position;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
-  });
+  const figures = await steadyPass(scroller, speed);
   performance.mark('pass-end');
-  const sorted = frames.sort((a, b) => a - b);
-  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { p50: at(0.5), p95: at(0.95), frames: sorted.length, revealed: document.querySelectorAll('img[src]').length };
+  return { ...figures, revealed: document.querySelectorAll('img[src]').length };
 })
 `;
 

@@ -94,3 +94,31 @@ export async function withPhonePage<T>(
     rmSync(profile, { recursive: true, force: true });
   }
 }
+
+/**
+ * In-page source of one scroll pass: moves `scroller` from the top to its end at `speed` px/s, one step per
+ * animation frame, and answers the frame-time percentiles (the gaps between animation frames).
+ */
+export const STEADY_PASS = `async (scroller, speed) => {
+  const frames = [];
+  await new Promise((done) => {
+    let last = 0;
+    let position = 0;
+    const step = (now) => {
+      const dt = now - last;
+      last = now;
+      frames.push(dt);
+      position += (speed * dt) / 1000;
+      scroller.scrollTop = position;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) done();
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(step);
+    });
+  });
+  const sorted = frames.sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { p50: at(0.5), p95: at(0.95), frames: sorted.length };
+}`;
