@@ -2,7 +2,15 @@
 // send a picture of any name to another host.
 import { URL } from 'node:url';
 
-import { imageUrl, resolveConfig, SettingsError, type SettingsEnv } from './config';
+import {
+  adsAppIdOf,
+  imageUrl,
+  resolveConfig,
+  SAMPLE_ADS_APP_ID,
+  SettingsError,
+  type ResolveOptions,
+  type SettingsEnv,
+} from './config';
 
 const dev = { release: false };
 const release = { release: true };
@@ -140,10 +148,75 @@ describe('settings', () => {
     expect(() => resolveConfig(env, options)).toThrow(message);
   });
 
-  test('a release build on an HTTPS host is accepted', () => {
-    expect(addresses({ EXPO_PUBLIC_IMAGE_HOST: 'https://img.example.com/' }, release).list).toBe(
-      'https://img.example.com/newest.json',
-    );
+  test('a release build on an HTTPS host, with the app’s own ad units, is accepted', () => {
+    const env: SettingsEnv = {
+      EXPO_PUBLIC_IMAGE_HOST: 'https://img.example.com/',
+      EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
+      EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+      EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+    };
+    expect(addresses(env, release).list).toBe('https://img.example.com/newest.json');
+  });
+});
+
+describe('ad ids', () => {
+  const https = { EXPO_PUBLIC_IMAGE_HOST: 'https://img.example.com/' };
+  const ownIds: SettingsEnv = {
+    EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
+    EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+    EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+    ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~4444444444',
+  };
+  const build = { release: true, adsAppId: true };
+  const bundle = { release: true };
+
+  test.each<[string, SettingsEnv, ResolveOptions, RegExp | null]>([
+    ['development keeps every sample id', {}, { release: false, adsAppId: true }, null],
+    ['a release with the app’s own ids', { ...https, ...ownIds }, build, null],
+    [
+      'a release with nothing set names all four settings in one message',
+      https,
+      build,
+      /^EXPO_PUBLIC_BANNER_AD_UNIT_ID, EXPO_PUBLIC_NATIVE_AD_UNIT_ID, EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID and ADMOB_ANDROID_APP_ID are the ads SDK's sample ids/,
+    ],
+    [
+      'a release bundle (no app id in sight) names the three units',
+      https,
+      bundle,
+      /^EXPO_PUBLIC_BANNER_AD_UNIT_ID, EXPO_PUBLIC_NATIVE_AD_UNIT_ID and EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID are/,
+    ],
+    [
+      'the sample app id alone',
+      { ...https, ...ownIds, ADMOB_ANDROID_APP_ID: SAMPLE_ADS_APP_ID },
+      build,
+      /^ADMOB_ANDROID_APP_ID is the ads SDK's sample id \(publisher ca-app-pub-3940256099942544/,
+    ],
+    [
+      'a test unit set by hand, any of them',
+      { ...https, ...ownIds, EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111' },
+      build,
+      /^EXPO_PUBLIC_NATIVE_AD_UNIT_ID is the ads SDK's sample id/,
+    ],
+    [
+      'a sample id in capitals or with spaces around it',
+      { ...https, ...ownIds, EXPO_PUBLIC_BANNER_AD_UNIT_ID: ' CA-APP-PUB-3940256099942544/9214589741 ' },
+      build,
+      /^EXPO_PUBLIC_BANNER_AD_UNIT_ID is/,
+    ],
+    [
+      'plain HTTP is named before the ads',
+      { ...ownIds, EXPO_PUBLIC_BANNER_AD_UNIT_ID: '' },
+      build,
+      /derived from the default image host\).*https:\/\//,
+    ],
+  ])('%s', (_name, env, options, refused) => {
+    if (refused === null) expect(() => resolveConfig(env, options)).not.toThrow();
+    else expect(() => resolveConfig(env, options)).toThrow(refused);
+  });
+
+  test('the manifest gets the app id set, else the sample one', () => {
+    expect(adsAppIdOf(ownIds)).toBe('ca-app-pub-1234567890123456~4444444444');
+    expect(adsAppIdOf({ ADMOB_ANDROID_APP_ID: '' })).toBe(SAMPLE_ADS_APP_ID);
   });
 });
 

@@ -8,8 +8,10 @@
 // The list and reachability addresses follow the picture host unless they are set on their own, so
 // pointing a build at another host moves all three together. A release build for the phone takes
 // HTTPS only: Android refuses plain HTTP there, and a build that cannot show pictures must not ship.
-// Any bad setting stops the build (tools/check_settings.ts, run by app.config.ts) or the start with
-// one message naming the setting.
+// Nor does it take the ads SDK's sample ids, with which a store build would never earn: the browser,
+// the tests and development builds keep them, so they never serve live ads.
+// Any bad setting stops the build (app.config.ts runs this module whenever the app config is read) or
+// the start with one message naming the setting.
 
 /** The environment variables this module reads, by name. */
 export interface SettingsEnv {
@@ -24,11 +26,18 @@ export interface SettingsEnv {
   EXPO_PUBLIC_BANNER_AD_UNIT_ID?: string;
   EXPO_PUBLIC_NATIVE_AD_UNIT_ID?: string;
   EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID?: string;
+  /** The ads app id goes into the Android manifest, never into the bundle: only the build checks it. */
+  ADMOB_ANDROID_APP_ID?: string;
 }
 
 export interface ResolveOptions {
   /** A release build for the phone: every picture, list and reachability address must be HTTPS. */
   release: boolean;
+  /**
+   * The build also writes the ads app id (ADMOB_ANDROID_APP_ID) into the manifest, so a release build
+   * checks it with the ad unit ids. The bundle never sees that setting and leaves this off.
+   */
+  adsAppId?: boolean;
 }
 
 export interface AppConfig {
@@ -53,6 +62,21 @@ export const NEWEST_MAX_BYTES = 1024 * 1024;
 export const NEWEST_MAX_ENTRIES = 10_000;
 
 export const DEFAULT_IMAGE_HOST = 'http://127.0.0.1:8085/';
+
+/** The ads SDK's published sample publisher: its app id and every test unit id start with it. */
+export const SAMPLE_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
+/** The sample app id, the ads app id of every build that is given no other. */
+export const SAMPLE_ADS_APP_ID = `${SAMPLE_ADS_PUBLISHER}~3347511713`;
+const SAMPLE_UNITS = {
+  banner: `${SAMPLE_ADS_PUBLISHER}/9214589741`,
+  native: `${SAMPLE_ADS_PUBLISHER}/2247696110`,
+  interstitial: `${SAMPLE_ADS_PUBLISHER}/1033173712`,
+};
+
+/** The ads app id the build puts in the manifest: the setting, else the sample. */
+export function adsAppIdOf(env: SettingsEnv): string {
+  return setting(env.ADMOB_ANDROID_APP_ID, SAMPLE_ADS_APP_ID);
+}
 
 /** A setting that cannot be used; the message names the variable and what is wrong with it. */
 export class SettingsError extends Error {
@@ -119,6 +143,24 @@ function requireHttps(what: string, a: ParsedAddress, options: ResolveOptions): 
   );
 }
 
+function isSampleAdId(id: string): boolean {
+  const publisher = id.trim().toLowerCase().split(/[~/]/)[0];
+  return publisher === SAMPLE_ADS_PUBLISHER;
+}
+
+/** A release build serves real ads: one message names every ads setting still on a sample id. */
+function refuseSampleAds(ads: readonly [variable: string, id: string][]): void {
+  const samples = ads.filter(([, id]) => isSampleAdId(id)).map(([variable]) => variable);
+  if (samples.length === 0) return;
+  const names =
+    samples.length === 1 ? samples[0] : `${samples.slice(0, -1).join(', ')} and ${samples[samples.length - 1]}`;
+  throw new SettingsError(
+    `${names} ${samples.length === 1 ? 'is' : 'are'} the ads SDK's sample ${samples.length === 1 ? 'id' : 'ids'} ` +
+      `(publisher ${SAMPLE_ADS_PUBLISHER}, also what an unset one defaults to): a release build takes only the ` +
+      "app's own AdMob ids, since the sample ones never earn. Set them before a store build.",
+  );
+}
+
 /** Normalises and checks every setting; throws one SettingsError naming the first bad one. */
 export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppConfig {
   const hostVariable = env.EXPO_PUBLIC_IMAGE_HOST ? 'EXPO_PUBLIC_IMAGE_HOST' : 'the default image host';
@@ -173,6 +215,19 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
     );
   }
 
+  // The ads SDK's published test units, so a build without real ids never serves live ads.
+  const bannerAdUnitId = setting(env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, SAMPLE_UNITS.banner);
+  const nativeAdUnitId = setting(env.EXPO_PUBLIC_NATIVE_AD_UNIT_ID, SAMPLE_UNITS.native);
+  const interstitialAdUnitId = setting(env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, SAMPLE_UNITS.interstitial);
+  if (options.release) {
+    refuseSampleAds([
+      ['EXPO_PUBLIC_BANNER_AD_UNIT_ID', bannerAdUnitId],
+      ['EXPO_PUBLIC_NATIVE_AD_UNIT_ID', nativeAdUnitId],
+      ['EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID', interstitialAdUnitId],
+      ...(options.adsAppId ? [['ADMOB_ANDROID_APP_ID', adsAppIdOf(env)] as [string, string]] : []),
+    ]);
+  }
+
   return {
     imageBaseUrl: format(base),
     remoteListUrl: format(list.address),
@@ -181,10 +236,9 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
     storeHost: storeHost.toLowerCase(),
     developerPageId: setting(env.EXPO_PUBLIC_DEVELOPER_PAGE_ID, '8563422151466342231'),
     fallbackUrl,
-    // The ads SDK's published test units, so a build without real ids never serves live ads.
-    bannerAdUnitId: setting(env.EXPO_PUBLIC_BANNER_AD_UNIT_ID, 'ca-app-pub-3940256099942544/9214589741'),
-    nativeAdUnitId: setting(env.EXPO_PUBLIC_NATIVE_AD_UNIT_ID, 'ca-app-pub-3940256099942544/2247696110'),
-    interstitialAdUnitId: setting(env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID, 'ca-app-pub-3940256099942544/1033173712'),
+    bannerAdUnitId,
+    nativeAdUnitId,
+    interstitialAdUnitId,
   };
 }
 

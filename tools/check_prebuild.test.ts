@@ -4,7 +4,7 @@ import { checkManifest, type ManifestSource } from './check_prebuild';
 const ADS_ID = 'ca-app-pub-1~2';
 
 function app(
-  parts: { permissions?: string; meta?: string; orientation?: string; queries?: string } = {},
+  parts: { permissions?: string; meta?: string; orientation?: string; queries?: string; backCallback?: string } = {},
 ): ManifestSource {
   const permissions =
     parts.permissions ??
@@ -25,7 +25,7 @@ function app(
     xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
       ${permissions}
       ${queries}
-      <application>${meta}
+      <application android:enableOnBackInvokedCallback="${parts.backCallback ?? 'false'}">${meta}
         <activity android:name=".MainActivity" android:screenOrientation="${parts.orientation ?? 'portrait'}"/>
       </application>
     </manifest>`,
@@ -97,6 +97,7 @@ describe('checkManifest', () => {
       /measurement init is not delayed/,
     ],
     ['not portrait', app({ orientation: 'unspecified' }), /not locked to portrait/],
+    ['predictive back turned on', app({ backCallback: 'true' }), /predictive back is not left off/],
     [
       'no store query',
       app({ queries: '<queries><intent><data android:scheme="https"/></intent></queries>' }),

@@ -6,7 +6,11 @@
 // - the ads application id, and measurement waiting for the app (delayed measurement init);
 // - portrait only, and the <queries> that let "can this address be opened?" answer for store and web
 //   addresses on Android 11+;
-// - the launch screen: the splash picture on the light theme's screen background.
+// - the launch screen: the splash picture on the light theme's screen background;
+// - predictive back left off (the front page's back key asks before the app is left);
+// - the adaptive icon with its monochrome layer for themed icons;
+// - app/build.gradle: the release build type signs with the upload key from settings and never with
+//   the debug key, a release build stops without those settings, and the versions are the settings'.
 //
 //   npx tsx tools/check_prebuild.ts                 generate and check
 //   npx tsx tools/check_prebuild.ts --manifest FILE check an app manifest generated elsewhere
@@ -17,6 +21,8 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { appVersion, type AppVersion, type VersionEnv } from './release_settings';
 
 const ROOT = resolve(__dirname, '..');
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo']);
@@ -135,6 +141,14 @@ export function checkManifest(app: ManifestSource, libraries: readonly ManifestS
       `the main activity is not locked to portrait (screenOrientation ${attr(mainActivity, 'android:screenOrientation') ?? 'unset'})`,
     );
   }
+  // Opted out of predictive back: its preview would show the home screen while the front page's back
+  // key opens the exit popup (BackHandler) instead of leaving.
+  const application = /<application\b[^>]*>/.exec(xml)?.[0] ?? '';
+  if (attr(application, 'android:enableOnBackInvokedCallback') !== 'false') {
+    problems.push(
+      `predictive back is not left off (enableOnBackInvokedCallback is ${attr(application, 'android:enableOnBackInvokedCallback') ?? 'unset'})`,
+    );
+  }
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(xml)?.[1] ?? '';
   for (const scheme of EXPECTED_QUERY_SCHEMES) {
     if (!new RegExp(`android:scheme="${scheme}"`).test(queries))
@@ -160,6 +174,97 @@ export function checkLaunchScreen(res: string): string[] {
   return problems;
 }
 
+/** The adaptive icon: background, foreground and the monochrome layer that themed icons tint. */
+export function checkAdaptiveIcon(res: string): string[] {
+  const problems: string[] = [];
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    const path = join(res, 'mipmap-anydpi-v26', `${name}.xml`);
+    const xml = existsSync(path) ? readFileSync(path, 'utf8') : '';
+    if (!xml) {
+      problems.push(`no adaptive icon ${name}.xml was generated`);
+      continue;
+    }
+    const monochrome = /<monochrome\s+android:drawable="@mipmap\/([a-z_]+)"/.exec(xml)?.[1];
+    if (!monochrome) problems.push(`the adaptive icon ${name}.xml has no monochrome layer`);
+    else if (
+      !existsSync(join(res, 'mipmap-xxhdpi', `${monochrome}.webp`)) &&
+      !existsSync(join(res, 'mipmap-xxhdpi', `${monochrome}.png`))
+    )
+      problems.push(`the monochrome layer ${monochrome} of ${name}.xml has no picture`);
+  }
+  return problems;
+}
+
+/**
+ * The braces' content after the first match of `header` (its last character is the opening brace), or
+ * null. Braces inside strings are not told apart; the generated Gradle file has none that matter.
+ */
+export function blockAfter(text: string, header: RegExp): string | null {
+  const m = header.exec(text);
+  if (!m) return null;
+  const start = m.index + m[0].length;
+  let depth = 1;
+  for (let i = start; i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    else if (text[i] === '}' && --depth === 0) return text.slice(start, i);
+  }
+  return null;
+}
+
+export const UPLOAD_KEY_SETTINGS = [
+  'VELORIE_UPLOAD_STORE_FILE',
+  'VELORIE_UPLOAD_KEY_ALIAS',
+  'VELORIE_UPLOAD_STORE_PASSWORD',
+  'VELORIE_UPLOAD_KEY_PASSWORD',
+];
+
+/** The app's build.gradle: release signing by the upload key only, its check, and the versions. */
+export function checkAppBuildGradle(gradle: string, version: AppVersion): string[] {
+  const problems: string[] = [];
+  const withoutComments = gradle.replace(/^\s*\/\/.*$/gm, '');
+  const android = blockAfter(withoutComments, /^android \{/m) ?? '';
+  const defaults = blockAfter(android, /\bdefaultConfig \{/) ?? '';
+  const code = /\bversionCode (\S+)/.exec(defaults)?.[1];
+  const name = /\bversionName "([^"]*)"/.exec(defaults)?.[1];
+  if (code !== String(version.versionCode))
+    problems.push(`versionCode is ${code ?? 'missing'}, expected ${version.versionCode}`);
+  if (name !== version.versionName)
+    problems.push(`versionName is ${name ?? 'missing'}, expected ${version.versionName}`);
+
+  const buildTypes = blockAfter(android, /\bbuildTypes \{/) ?? '';
+  const releaseType = blockAfter(buildTypes, /\brelease \{/);
+  if (releaseType === null) problems.push('there is no release build type');
+  else {
+    const configs = [...releaseType.matchAll(/\bsigningConfig\s+(?:android\.)?signingConfigs\.(\w+)/g)].map(
+      (m) => m[1],
+    );
+    if (configs.includes('debug')) problems.push('the release build type signs with the debug signing config');
+    if (configs.length !== 1 || configs[0] !== 'release')
+      problems.push(
+        `the release build type signs with ${configs.join(', ') || 'nothing'}, expected the upload key's config alone`,
+      );
+  }
+  const signingConfigs = blockAfter(android, /\bsigningConfigs \{/) ?? '';
+  const uploadKey = blockAfter(signingConfigs, /\brelease \{/);
+  if (uploadKey === null) problems.push('there is no release signing config');
+  else {
+    if (/storeFile file\('debug\.keystore'\)|androiddebugkey|storePassword 'android'/.test(uploadKey))
+      problems.push('the release signing config is the debug key');
+    for (const setting of UPLOAD_KEY_SETTINGS.filter((s) => !uploadKey.includes(`'${s}'`)))
+      problems.push(`the release signing config does not read ${setting}`);
+  }
+  // The stop without the settings: in the task graph of a release package, never at configuration.
+  const check = blockAfter(withoutComments, /^gradle\.taskGraph\.whenReady \{/m) ?? '';
+  if (!/packageRelease/.test(check) || !/signReleaseBundle/.test(check) || !/throw new GradleException/.test(check))
+    problems.push('a release build without the upload key settings is not stopped');
+  const prelude = gradle.slice(0, /^android \{/m.exec(gradle)?.index ?? 0);
+  for (const setting of UPLOAD_KEY_SETTINGS) {
+    if (!prelude.includes(`'${setting}'`)) problems.push(`the missing-settings message cannot name ${setting}`);
+  }
+  if (/println[^\n]*(?:Password|PASSWORD)/.test(gradle)) problems.push('the build prints a password');
+  return problems;
+}
+
 /** Manifests of the native libraries the app links (the package.json dependencies with an Android part). */
 export function libraryManifests(root: string = ROOT): ManifestSource[] {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
@@ -172,6 +277,11 @@ export function libraryManifests(root: string = ROOT): ManifestSource[] {
 }
 
 function generateProject(): { manifest: string; launchProblems: string[] } {
+  // The project as a store build would generate it is checked against the versions from the same settings.
+  const version = appVersion(
+    process.env as VersionEnv,
+    (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version,
+  );
   const scratch = mkdtempSync(join(tmpdir(), 'velorie-prebuild-'));
   try {
     cpSync(ROOT, scratch, {
@@ -188,9 +298,11 @@ function generateProject(): { manifest: string; launchProblems: string[] } {
     if (run.status !== 0) throw new Error(`expo prebuild exited with ${run.status}\n${run.stdout}\n${run.stderr}`);
     const manifestPath = join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifestPath)) throw new Error('no AndroidManifest.xml was generated');
+    const res = join(scratch, 'android', 'app', 'src', 'main', 'res');
+    const gradle = readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
     return {
       manifest: readFileSync(manifestPath, 'utf8'),
-      launchProblems: checkLaunchScreen(join(scratch, 'android', 'app', 'src', 'main', 'res')),
+      launchProblems: [...checkLaunchScreen(res), ...checkAdaptiveIcon(res), ...checkAppBuildGradle(gradle, version)],
     };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -221,7 +333,10 @@ function main(): void {
   console.log(
     `prebuild ok: permissions ${[...merged.keys()].map((n) => n.replace('android.permission.', '')).join(', ')}; ` +
       `ads id ${adsAppId}, delayed measurement init, portrait, queries for ${EXPECTED_QUERY_SCHEMES.join(' and ')}` +
-      (at >= 0 ? '' : ', launch screen #F2F5FA'),
+      ', predictive back off' +
+      (at >= 0
+        ? ''
+        : ', launch screen #F2F5FA, monochrome icon layer, release signed by the upload key only (stops without its settings)'),
   );
 }
 

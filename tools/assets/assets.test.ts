@@ -120,6 +120,7 @@ test.each([
   ['ic_launcher.png', 512, 512, 'transparent corners'],
   ['icon.png', 1024, 1024, 'opaque corners'],
   ['adaptive-icon.png', 1024, 1024, 'transparent corners'],
+  ['adaptive-icon-monochrome.png', 1024, 1024, 'transparent corners'],
   ['favicon.png', 48, 48, 'transparent corners'],
 ] as const)('%s is a valid %ix%i PNG with %s', (name, width, height, corners) => {
   const png = readPng(asset(name));
@@ -130,6 +131,24 @@ test.each([
   expect([
     ...png.rgba.subarray(((height >> 1) * width + (width >> 1)) * 4, ((height >> 1) * width + (width >> 1)) * 4 + 4),
   ]).toEqual([255, 255, 255, 255]);
+});
+
+test('the monochrome layer is the foreground mark alone: opaque where it is, clear elsewhere, no glow', () => {
+  const mono = readPng(asset('adaptive-icon-monochrome.png'));
+  const fore = readPng(asset('adaptive-icon.png'));
+  let markPixels = 0;
+  for (let i = 3; i < mono.rgba.length; i += 4) {
+    const alpha = mono.rgba[i];
+    // Only the mark's own edges are partly covered; the foreground's soft glow is not carried over.
+    if (alpha >= 128) markPixels++;
+    if (alpha > 0) expect(fore.rgba[i]).toBeGreaterThanOrEqual(alpha);
+  }
+  // Tinted by alpha alone, the mark must cover a good part of the safe zone but not fill it.
+  expect(markPixels / (1024 * 1024)).toBeGreaterThan(0.05);
+  expect(markPixels / (1024 * 1024)).toBeLessThan(0.3);
+  expect(mono.rgba[(100 * 1024 + 512) * 4 + 3]).toBe(0);
+  expect(fore.rgba[(300 * 1024 + 512) * 4 + 3]).toBeGreaterThan(0);
+  expect(mono.rgba[(300 * 1024 + 512) * 4 + 3]).toBe(0);
 });
 
 test.each([

@@ -265,6 +265,11 @@ export function makeAssets(): Record<string, Buffer> {
   adaptive.glow(512, 512, 380, WHITE, 0.14);
   paintSunFlower(adaptive, 512, 512, 230, WHITE);
 
+  // Android 13+ themed icons tint this layer by its alpha alone: the mark as a plain silhouette, in the
+  // same place and size as the foreground's, without the glow, which would tint as a grey disc.
+  const monochrome = new Raster(1024, 1024);
+  paintSunFlower(monochrome, 512, 512, 230, WHITE);
+
   const favicon = new Raster(48, 48);
   favicon.roundedRect(0, 0, 48, 48, 11, BRAND);
   paintSunFlower(favicon, 24, 24, 14.5, WHITE, 8);
@@ -274,6 +279,7 @@ export function makeAssets(): Record<string, Buffer> {
     'ic_launcher.png': pngOf(launcher),
     'icon.png': pngOf(icon),
     'adaptive-icon.png': pngOf(adaptive),
+    'adaptive-icon-monochrome.png': pngOf(monochrome),
     'favicon.png': pngOf(favicon),
     '1.jpg': jpegOf(morningCover()),
     '2.jpg': jpegOf(nightCover()),

@@ -1,0 +1,92 @@
+// Release signing on the project template prebuild starts from (expo's template.tgz): the template
+// signs release builds with the debug key, and the check says so; once the plugin has run, the release
+// build type takes the upload key's config alone, read from the four settings, and a release build
+// without them is stopped. The generated project itself is checked by tools/check_prebuild.ts.
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+
+import { blockAfter, checkAppBuildGradle } from '../check_prebuild';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withUploadKeySigning } = require('./with_release_signing') as { withUploadKeySigning: (g: string) => string };
+
+/** One file out of a gzipped tar: 512-byte headers, each followed by its body padded to 512 bytes. */
+function fileFromTarball(tgz: string, name: string): string {
+  const tar = gunzipSync(readFileSync(tgz));
+  for (let at = 0; at + 512 <= tar.length;) {
+    const header = tar.subarray(at, at + 512);
+    const path = header.toString('latin1', 0, 100).replace(/\0.*$/s, '');
+    if (path === '') break;
+    const size = parseInt(header.toString('latin1', 124, 136).replace(/\0.*$/s, '').trim(), 8);
+    if (path === name) return tar.toString('utf8', at + 512, at + 512 + size);
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  throw new Error(`${name} is not in ${tgz}`);
+}
+
+const template = fileFromTarball(require.resolve('expo/template.tgz'), 'package/android/app/build.gradle');
+// The template's own versions, which prebuild replaces with the app config's.
+const version = { versionCode: 1, versionName: '1.0' };
+
+test('the template as it comes signs release builds with the debug key, which the check names', () => {
+  expect(checkAppBuildGradle(template, version)).toEqual(
+    expect.arrayContaining([
+      'the release build type signs with the debug signing config',
+      'there is no release signing config',
+      'a release build without the upload key settings is not stopped',
+    ]),
+  );
+});
+
+test('after the plugin: the upload key alone, from the four settings, and the stop without them', () => {
+  const signed = withUploadKeySigning(template);
+  expect(checkAppBuildGradle(signed, version)).toEqual([]);
+  // Debug builds keep the debug key.
+  const buildTypes = blockAfter(blockAfter(signed, /^android \{/m)!, /\bbuildTypes \{/)!;
+  expect(blockAfter(buildTypes, /\bdebug \{/)).toMatch(/signingConfig signingConfigs\.debug/);
+  // Run again (a second prebuild over the same project), it changes nothing.
+  expect(withUploadKeySigning(signed)).toBe(signed);
+});
+
+test('no password or path is ever written into the project, and none is printed', () => {
+  const signed = withUploadKeySigning(template);
+  const added = signed.split('\n').filter((line) => !template.includes(line));
+  expect(added.join('\n')).not.toMatch(/println|logger\.|storePassword '|keyPassword '/);
+  // What the stop says names the settings; it holds no value of theirs.
+  expect(signed).toMatch(/these settings are missing: " \+\s*\(missing \?: velorieUploadSettings\)\.join/);
+});
+
+test.each<[string, (g: string) => string]>([
+  ['no android block', (g) => g.replace(/^android \{$/m, 'android() {')],
+  ['no signingConfigs block', (g) => g.replace(/signingConfigs \{/, 'signing {')],
+  ['no release build type', (g) => g.replace(/^ {8}release \{$/m, '        staging {')],
+])('a template it cannot read (%s) stops prebuild rather than ship debug-signed', (_name, damage) => {
+  expect(() => withUploadKeySigning(damage(template))).toThrow(/with_release_signing/);
+});
+
+test.each<[string, (g: string) => string, RegExp]>([
+  [
+    'a release type that still names the debug config too',
+    (g) =>
+      g.replace(
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.release\n            signingConfig signingConfigs.debug',
+      ),
+    /signs with the debug signing config/,
+  ],
+  [
+    'a release config with the debug keystore',
+    (g) => g.replace(/(release \{\n)(\s+if \(velorieUploadKeyGiven)/, "$1storeFile file('debug.keystore')\n$2"),
+    /is the debug key/,
+  ],
+  [
+    'a config that forgets the key password',
+    (g) => g.replace("keyPassword velorieSetting('VELORIE_UPLOAD_KEY_PASSWORD')", ''),
+    /does not read VELORIE_UPLOAD_KEY_PASSWORD/,
+  ],
+  ['the stop taken out', (g) => g.replace('gradle.taskGraph.whenReady {', 'def unused = {'), /is not stopped/],
+  ['another versionCode', (g) => g.replace('versionCode 1', 'versionCode 3'), /versionCode is 3, expected 1/],
+])('the check names %s', (_name, damage, message) => {
+  const problems = checkAppBuildGradle(damage(withUploadKeySigning(template)), version);
+  expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
+});
