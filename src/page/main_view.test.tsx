@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { imageUrl } from '../config';
 import { nativeTemplateStyle } from '../constance/open_ads/native';
 import { memoryConsentStore, type SimulatedAdsOptions } from '../platform/ads_simulated';
@@ -190,4 +191,28 @@ describe('the three buttons', () => {
       expect(screen.queryByTestId('main-page')).toBeNull();
     },
   );
+});
+
+describe('the bottom inset', () => {
+  // Drawn edge to edge, a three-button navigation bar covers the foot of the screen: the column's
+  // bottom padding of 20 grows by the inset, so its last row scrolls clear of the bar.
+  test.each([
+    [0, 20],
+    [48, 68],
+  ])('an inset of %i gives a bottom padding of %i', async (bottom, padding) => {
+    app = await startApp({
+      window: { width: 400, height: 800 },
+      startWith: () => (
+        <SafeAreaInsetsContext.Provider value={{ top: 24, left: 0, right: 0, bottom }}>
+          <MainPage />
+        </SafeAreaInsetsContext.Provider>
+      ),
+    });
+    const column = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(column.props.contentContainerStyle)).toMatchObject({
+      paddingBottom: padding,
+      paddingTop: 15,
+      paddingHorizontal: 10,
+    });
+  });
 });

@@ -1,8 +1,9 @@
 // The front page: three top pictures, the native ad's slot and the three big buttons into the base view.
 // The page gathers consent with a consent manager of its own and requests its native ad only once the
 // consent service allows ads.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
@@ -114,7 +115,7 @@ export class _MainPageState extends ScreenState {
       <View testID="main-page" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <TitleBar title="Velorie" context={context} />
         {/* The column's gaps are margins and padding: the same room, with no box built for each. */}
-        <ScrollView style={styles.fill} contentContainerStyle={styles.body}>
+        <FrontPageColumn>
           <TopWidget imageNames={image[0].topImages} size={t} />
           {this._nativeAdIsLoaded && ad !== null ? (
             <View
@@ -131,10 +132,20 @@ export class _MainPageState extends ScreenState {
               <MainButton key={label} label={label} size={t} icon={icon} color={primary} />
             ))}
           </View>
-        </ScrollView>
+        </FrontPageColumn>
       </View>
     );
   }
+}
+
+/** The page's scrolling column; drawn edge to edge, its foot keeps the last row above the navigation bar. */
+function FrontPageColumn({ children }: { children: ReactNode }) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={[styles.body, { paddingBottom: 20 + bottom }]}>
+      {children}
+    </ScrollView>
+  );
 }
 
 export function MainPage() {
