@@ -137,12 +137,14 @@ test('the monochrome layer is the foreground mark alone: opaque where it is, cle
   const mono = readPng(asset('adaptive-icon-monochrome.png'));
   const fore = readPng(asset('adaptive-icon.png'));
   let markPixels = 0;
+  let outsideTheForeground = 0;
   for (let i = 3; i < mono.rgba.length; i += 4) {
     const alpha = mono.rgba[i];
     // Only the mark's own edges are partly covered; the foreground's soft glow is not carried over.
     if (alpha >= 128) markPixels++;
-    if (alpha > 0) expect(fore.rgba[i]).toBeGreaterThanOrEqual(alpha);
+    if (alpha > 0 && fore.rgba[i] === 0) outsideTheForeground++;
   }
+  expect(outsideTheForeground).toBe(0);
   // Tinted by alpha alone, the mark must cover a good part of the safe zone but not fill it.
   expect(markPixels / (1024 * 1024)).toBeGreaterThan(0.05);
   expect(markPixels / (1024 * 1024)).toBeLessThan(0.3);

@@ -31,11 +31,19 @@ const WHITE: RGB = [255, 255, 255];
  * Our mark: a sun whose rays are petals, so it reads as a sunrise and as a
  * flower at once, the two things the pictures are mostly about.
  */
-function paintSunFlower(r: Raster, cx: number, cy: number, size: number, color: RGB, petals = 10): void {
+function paintSunFlower(
+  r: Raster,
+  cx: number,
+  cy: number,
+  size: number,
+  color: RGB,
+  petals = 10,
+  petalAlpha = 0.94,
+): void {
   const ring = size * 0.6;
   for (let k = 0; k < petals; k++) {
     const a = -PI / 2 + (k / petals) * PI * 2;
-    r.ellipse(cx + cos(a) * ring, cy + sin(a) * ring, size * 0.26, size * 0.115, a, color, 0.94);
+    r.ellipse(cx + cos(a) * ring, cy + sin(a) * ring, size * 0.26, size * 0.115, a, color, petalAlpha);
   }
   r.circle(cx, cy, size * 0.36, color, 1);
 }
@@ -266,9 +274,10 @@ export function makeAssets(): Record<string, Buffer> {
   paintSunFlower(adaptive, 512, 512, 230, WHITE);
 
   // Android 13+ themed icons tint this layer by its alpha alone: the mark as a plain silhouette, in the
-  // same place and size as the foreground's, without the glow, which would tint as a grey disc.
+  // same place and size as the foreground's, without the glow, which would tint as a grey disc, and with
+  // petals as solid as the heart, so the tint is one colour.
   const monochrome = new Raster(1024, 1024);
-  paintSunFlower(monochrome, 512, 512, 230, WHITE);
+  paintSunFlower(monochrome, 512, 512, 230, WHITE, 10, 1);
 
   const favicon = new Raster(48, 48);
   favicon.roundedRect(0, 0, 48, 48, 11, BRAND);
