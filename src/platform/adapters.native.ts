@@ -12,28 +12,30 @@ import {
 import { createNativeGallery } from './gallery.native';
 import { createNativeHttp } from './http.native';
 import { createNativeImages } from './images.native';
-import type { Ports } from './ports';
+import type { PlatformAdapters } from './ports';
 import { createRandom } from './random';
 import { createNativeReachability } from './reachability.native';
 import { createNativeShare } from './share.native';
 import { createNativeTempFiles } from './temp_files.native';
 
-export function createPorts(): Ports {
-  return {
-    http: createNativeHttp(),
-    tempFiles: createNativeTempFiles(),
-    share: createNativeShare(),
-    gallery: createNativeGallery(),
-    reachability: createNativeReachability(),
-    urls: createNativeUrlOpener(),
-    packageInfo: createNativePackageInfo(),
-    permissions: createNativePermissions(),
-    systemUi: createNativeSystemUi(),
-    process: createNativeProcess(),
-    random: createRandom(),
-    images: createNativeImages(),
-    assets: assetsPort,
-    backKey: createNativeBackKey(),
-    ads: createAdsPort(),
-  };
-}
+export const { createPorts } = {
+  createPorts() {
+    return {
+      http: createNativeHttp(),
+      tempFiles: createNativeTempFiles(),
+      share: createNativeShare(),
+      gallery: createNativeGallery(),
+      reachability: createNativeReachability(),
+      urls: createNativeUrlOpener(),
+      packageInfo: createNativePackageInfo(),
+      permissions: createNativePermissions(),
+      systemUi: createNativeSystemUi(),
+      process: createNativeProcess(),
+      random: createRandom(),
+      images: createNativeImages(),
+      assets: assetsPort,
+      backKey: createNativeBackKey(),
+      ads: createAdsPort(),
+    };
+  },
+} satisfies PlatformAdapters;

@@ -1,12 +1,7 @@
-// The launch picture the platform draws before the app's code runs: nothing to hand over or remember on
-// a platform with no launch picture of ours. The phone (first_paint.native.ts) and the browser
-// (first_paint.web.ts) have their own.
+// Type-only face of the launch picture's hand-over: bundlers pick first_paint.native.ts (Android's
+// launch screen) or first_paint.web.ts (the page's own first frame) by platform.
+import type { FirstPaintPort } from './ports';
 
-/** Keeps the theme at hand for the next launch's first paint. */
-export function rememberThemeForFirstPaint(_dark: boolean): void {}
-
-/** The app's own splash is drawn: the picture painted before the code ran may go. */
-export function endFirstPaint(): void {}
-
-/** Marks a moment of the launch for the launch benchmark; the phone has no use for it. */
-export function markLaunch(_name: string): void {}
+export declare const rememberThemeForFirstPaint: FirstPaintPort['rememberThemeForFirstPaint'];
+export declare const endFirstPaint: FirstPaintPort['endFirstPaint'];
+export declare const markLaunch: FirstPaintPort['markLaunch'];
