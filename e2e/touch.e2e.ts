@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
-import type {} from '../src/platform/ads.web';
+import type {} from '../src/platform/ads_adapter.web';
 import { centreOf, finger, type Finger } from './finger';
 import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
 

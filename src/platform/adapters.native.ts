@@ -1,5 +1,5 @@
 // All ports for the device (Android): Expo modules and React Native behind each port. Start-up installs this set.
-import { createAdsPort } from './ads.native';
+import { createAdsPort } from './ads_adapter.native';
 import { assetsPort } from './assets';
 import { createNativeBackKey } from './back_key.native';
 import {

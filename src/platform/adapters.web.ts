@@ -1,5 +1,5 @@
 // All ports for the browser: browser APIs behind each port, and the simulated ads service. Start-up installs this set.
-import { createAdsPort } from './ads.web';
+import { createAdsPort } from './ads_adapter.web';
 import { assetsPort } from './assets';
 import { createHistoryBackKey } from './back_key.web';
 import {

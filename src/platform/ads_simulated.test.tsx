@@ -8,7 +8,7 @@ import {
   type SimulatedAdsControls,
   type SimulatedAdsOptions,
 } from './ads_simulated';
-import { CONSENT_STORAGE_KEY, createAdsPort, readWebAdsSettings } from './ads.web';
+import { CONSENT_STORAGE_KEY, createAdsPort, readWebAdsSettings } from './ads_adapter.web';
 import { nativeTemplateStyle } from '../constance/open_ads/native';
 
 const DELAY = 300;

@@ -182,8 +182,10 @@ export interface PlatformAdapters {
 
 // ---- Small seams imported by name -----------------------------------------------------------------
 // Screens import these straight from `<name>`, and the bundler picks `<name>.native.ts` or
-// `<name>.web.ts`; each of those files declares `satisfies` the interface here, so a signature that
-// drifts on one platform fails the type check instead of the other platform's build.
+// `<name>.web.ts`. There is no type-only `<name>.ts` face: the type checker resolves `<name>` as the
+// phone's bundler and Jest do (tsconfig's moduleSuffixes: `.native` first), and each of the two files
+// declares `satisfies` the interface here, so a signature that drifts on either platform fails the
+// type check instead of that platform's build.
 
 /** inert.native.ts, inert.web.ts */
 export interface InertPort {
