@@ -4,11 +4,11 @@
 // checked with axe-core, in the light and in the dark theme.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
-import type {} from '../src/platform/ads.web';
+import type {} from '../src/platform/ads_adapter.web';
 import { centreOf, finger, type Finger } from './finger';
 import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
 

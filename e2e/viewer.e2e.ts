@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { frames, launchApp, seedOpfs, stopServers, until, untilStill, type AppSession } from './harness';
 import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
-import type {} from '../src/platform/ads.web';
+import type {} from '../src/platform/ads_adapter.web';
 
 after(stopServers);
 

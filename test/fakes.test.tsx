@@ -12,7 +12,7 @@ test('installs a complete set, with overrides in place of their fakes', () => {
   const ads = refusingAds();
   const fakes = installFakePorts({ ads });
   const installed = ports();
-  for (const key of Object.keys(fakes.installed) as Array<keyof typeof installed>) expect(installed[key]).toBeDefined();
+  for (const key of Object.keys(fakes.installed) as (keyof typeof installed)[]) expect(installed[key]).toBeDefined();
   expect(installed.ads).toBe(ads);
   expect(installed.http).toBe(fakes.http);
 });

@@ -278,7 +278,7 @@ function fakeShare(files: FakeTempFiles): FakeShare {
 }
 
 export interface FakeGallery extends GalleryPort {
-  readonly saved: Array<{ path: string; bytes: Uint8Array | undefined }>;
+  readonly saved: { path: string; bytes: Uint8Array | undefined }[];
   /** The saver's answer; default success with the path. */
   answer: GalleryResult | null;
   /** Replaces the answer entirely (to hold, or to reject). */
@@ -318,7 +318,7 @@ export interface FakeReachability extends ReachabilityPort {
 
 function fakeReachability(): FakeReachability {
   let holding = false;
-  let held: Array<(value: boolean) => void> = [];
+  let held: ((value: boolean) => void)[] = [];
   const self: FakeReachability = {
     online: true,
     calls: 0,
@@ -625,7 +625,7 @@ export interface FakeBackKey extends BackKeyPort {
 }
 
 function fakeBackKey(): FakeBackKey {
-  const handlers: Array<() => boolean> = [];
+  const handlers: (() => boolean)[] = [];
   return {
     get handlerCount() {
       return handlers.length;

@@ -10,7 +10,7 @@ import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
 import { BaseController } from '../controllers/base_controller';
 import { BaseViewPage } from './base_view';
-import { storePageUrl } from './rating';
+import { storePageUrl } from '../widgets/rating';
 import { FAKE_PACKAGE_INFO } from '../../test/fakes';
 import { setWindow, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 

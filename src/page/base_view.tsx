@@ -14,15 +14,15 @@ import type { BannerAd } from '../platform/ads';
 import { hiddenStyle } from '../platform/hidden_style';
 import { BaseController } from '../controllers/base_controller';
 import { useController } from '../state/controller';
-import { DialogFrame, elevatedSurface } from './dialog_frame';
+import { DialogFrame, elevatedSurface } from '../widgets/dialog_frame';
 import { navigation, useBackInterceptor } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { useAppTheme, withOpacity, type AppTheme } from '../state/theme';
 import { CategoryWidget } from './category_view';
 import { FavoraiteWidget } from './favorite_view';
 import { Homeview } from './home_view';
-import { openAndroidReview, RATING_TEXT, RATING_TITLE, STAR_COLOR } from './rating';
-import { TooltipIconButton, type IconName } from './tooltip_icon_button';
+import { openAndroidReview, RATING_TEXT, RATING_TITLE, STAR_COLOR } from '../widgets/rating';
+import { TooltipIconButton, type IconName } from '../widgets/tooltip_icon_button';
 
 export const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Home', icon: 'home' },

@@ -16,7 +16,7 @@ import { HOME_NAMES } from '../data/catalogue';
 import { patchPorts, ports, type CachedImageProps } from '../platform';
 import { endFirstPaint } from '../platform/first_paint';
 import { setCurrentImageIndex } from '../state/process_values';
-import { GridCell } from './grid_cell';
+import { GridCell } from '../widgets/grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ListWidget, ROW_SPACING } from './list_widget';
 import { Pageview } from './page_view';
 

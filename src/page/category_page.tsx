@@ -12,11 +12,11 @@ import { shuffleInPlace } from '../controllers/shuffle';
 import { navigation } from '../state/navigation';
 import { isOnline, setCurrentImageIndex, setIsOnline } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { GridCell, PictureGrid } from './grid_cell';
+import { GridCell, PictureGrid } from '../widgets/grid_cell';
 import { COLUMN_SPACING, GRID_MARGIN, ROW_SPACING } from './list_widget';
 import { Pageview } from './page_view';
-import { TitleBar } from './title_bar';
-import { TooltipIconButton } from './tooltip_icon_button';
+import { TitleBar } from '../widgets/title_bar';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 
 export const GO_HOME_TOOLTIP = 'Go to Home';
 

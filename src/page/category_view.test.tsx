@@ -7,7 +7,7 @@ import { navigation } from '../state/navigation';
 import { toastSink } from '../../test/toasts';
 import { CategoryPage, GO_HOME_TOOLTIP } from './category_page';
 import { CATEGORY_TITLE, CategoryWidget } from './category_view';
-import { cellLabel } from './grid_cell';
+import { cellLabel } from '../widgets/grid_cell';
 import { currentImageIndex } from '../state/process_values';
 import { refusingAds } from '../../test/fakes';
 import {

@@ -6,7 +6,7 @@ import { ports } from '../platform';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { CategoryPage } from './category_page';
-import { TitleBar } from './title_bar';
+import { TitleBar } from '../widgets/title_bar';
 
 export const CATEGORY_TITLE = 'CATEGORY';
 

@@ -3,10 +3,10 @@ import { config } from '../config';
 import { FavoriteController } from '../controllers/favorite_controller';
 import { kvStore } from '../storage';
 import { lightTheme } from '../state/theme';
-import { cellLabel } from './grid_cell';
+import { cellLabel } from '../widgets/grid_cell';
 import { currentImageIndex } from '../state/process_values';
 import { BOOKMARK_TITLE, FavoraiteWidget, NO_BOOKMARKS_TEXT } from './favorite_view';
-import { REMOVE_BOOKMARK_TOOLTIP } from './viewer_buttons';
+import { REMOVE_BOOKMARK_TOOLTIP } from '../widgets/viewer_buttons';
 import { refusingAds } from '../../test/fakes';
 import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 

@@ -10,9 +10,9 @@ import { navigation } from '../state/navigation';
 import { setCurrentImageIndex } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity } from '../state/theme';
-import { GridCell, PictureGrid } from './grid_cell';
+import { GridCell, PictureGrid } from '../widgets/grid_cell';
 import { Pageview } from './page_view';
-import { TitleBar } from './title_bar';
+import { TitleBar } from '../widgets/title_bar';
 
 export const BOOKMARK_TITLE = 'BOOKMARK';
 export const NO_BOOKMARKS_TEXT = 'No Bookmarks Yet';

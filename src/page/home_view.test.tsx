@@ -9,7 +9,7 @@ import { navigation } from '../state/navigation';
 import { themeMode } from '../state/theme';
 import { toastSink } from '../../test/toasts';
 import { CLEAR_CACHE_TOAST, Homeview, SETTINGS_TOOLTIP } from './home_view';
-import { developerPageUrl, storePageUrl } from './rating';
+import { developerPageUrl, storePageUrl } from '../widgets/rating';
 import { refusingAds } from '../../test/fakes';
 import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 

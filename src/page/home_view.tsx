@@ -19,17 +19,17 @@ import { ports } from '../platform';
 import { useFocusTrap } from '../platform/focus_trap';
 import { rate } from '../state/boxes';
 import { controllers, useController, type ControllerClass } from '../state/controller';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../widgets/dialog_frame';
 import { navigation } from '../state/navigation';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { showToast } from '../state/toast';
 import { themeMode, useAppTheme, withOpacity, type AppTheme } from '../state/theme';
 import { getH2Style } from '../utils/style';
 import { ListWidget } from './list_widget';
-import { developerPageUrl, storePageUrl } from './rating';
-import { TabPager } from './tab_pager';
-import { TitleBar } from './title_bar';
-import { TooltipIconButton } from './tooltip_icon_button';
+import { developerPageUrl, storePageUrl } from '../widgets/rating';
+import { TabPager } from '../widgets/tab_pager';
+import { TitleBar } from '../widgets/title_bar';
+import { TooltipIconButton } from '../widgets/tooltip_icon_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

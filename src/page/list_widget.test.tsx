@@ -8,9 +8,9 @@ import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import * as processValues from '../state/process_values';
 import { toastSink } from '../../test/toasts';
-import { cellLabel } from './grid_cell';
+import { cellLabel } from '../widgets/grid_cell';
 import { ListWidget, _GridState } from './list_widget';
-import { storePageUrl } from './rating';
+import { storePageUrl } from '../widgets/rating';
 
 const NAMES = Array.from({ length: 9 }, (_, i) => `Grid${String(i).padStart(3, '0')}.jpg`);
 

@@ -8,9 +8,9 @@ import { rate } from '../state/boxes';
 import { navigation } from '../state/navigation';
 import { isOnline, setCurrentImageIndex, setIsOnline } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
-import { GridCell, PictureGrid } from './grid_cell';
+import { GridCell, PictureGrid } from '../widgets/grid_cell';
 import { Pageview } from './page_view';
-import { openAndroidReview, RatingDialog } from './rating';
+import { openAndroidReview, RatingDialog } from '../widgets/rating';
 
 /** The launch counter's key in box "rate". */
 export const RATE_KEY = 'rate';

@@ -120,7 +120,7 @@ describe('the native ad', () => {
 
   // A refusal still lets ads be requested (the service serves limited ones); only consent that was
   // never answered keeps them off.
-  const cases: Array<[string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number]> = [
+  const cases: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number][] = [
     [
       'the user says no in the form',
       { consentMode: 'required' },

@@ -15,8 +15,8 @@ import { navigation } from '../state/navigation';
 import { ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { image } from '../utils/style';
 import { BaseViewPage } from './base_view';
-import { TitleBar } from './title_bar';
-import type { IconName } from './tooltip_icon_button';
+import { TitleBar } from '../widgets/title_bar';
+import type { IconName } from '../widgets/tooltip_icon_button';
 
 export class _MainPageState extends ScreenState {
   readonly _consentManager = new ConsentManager();

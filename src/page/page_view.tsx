@@ -15,7 +15,7 @@ import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '.
 import { withOpacity, type AppTheme } from '../state/theme';
 import { showToast } from '../state/toast';
 import { share as shareTextStyle } from '../utils/style';
-import { PictureError, PictureLoading } from './grid_cell';
+import { PictureError, PictureLoading } from '../widgets/grid_cell';
 import {
   SAVABLE_EXTENSIONS,
   SHARE_MIME_TYPES,
@@ -23,9 +23,9 @@ import {
   errorText,
   shareExtension,
   shareFileName,
-} from './share_and_save';
-import { BookmarkButton, DOWNLOAD_TOOLTIP, WallpaperViewButton, buttonStyles } from './viewer_buttons';
-import { ViewerPager, type PagerPage } from './viewer_pager';
+} from '../widgets/share_and_save';
+import { BookmarkButton, DOWNLOAD_TOOLTIP, WallpaperViewButton, buttonStyles } from '../widgets/viewer_buttons';
+import { ViewerPager, type PagerPage } from '../widgets/viewer_pager';
 
 /** After the user closes an interstitial, the next one is asked for this much later. */
 export const RELOAD_AFTER_DISMISS_MS = 1000;

@@ -1,5 +1,5 @@
 // All ports for the browser: browser APIs behind each port, and the simulated ads service. Start-up installs this set.
-import { createAdsPort } from './ads.web';
+import { createAdsPort } from './ads_adapter.web';
 import { assetsPort } from './assets';
 import { createHistoryBackKey } from './back_key.web';
 import {
@@ -12,30 +12,32 @@ import {
 import { createWebGallery } from './gallery.web';
 import { createWebHttp } from './http.web';
 import { createWebImages } from './images.web';
-import type { Ports } from './ports';
+import type { PlatformAdapters } from './ports';
 import { createRandom } from './random';
 import { createWebReachability } from './reachability.web';
 import { createWebShare } from './share.web';
 import { createWebTempFiles } from './temp_files.web';
 
-export function createPorts(): Ports {
-  // One scratch store for downloads, writes, share and save, so its index sees every file they touch.
-  const tempFiles = createWebTempFiles();
-  return {
-    http: createWebHttp(tempFiles),
-    tempFiles,
-    share: createWebShare(tempFiles),
-    gallery: createWebGallery(tempFiles),
-    reachability: createWebReachability(),
-    urls: createWebUrlOpener(),
-    packageInfo: createWebPackageInfo(),
-    permissions: createWebPermissions(),
-    systemUi: createWebSystemUi(),
-    process: createWebProcess(),
-    random: createRandom(),
-    images: createWebImages(),
-    assets: assetsPort,
-    backKey: createHistoryBackKey(),
-    ads: createAdsPort(),
-  };
-}
+export const { createPorts } = {
+  createPorts() {
+    // One scratch store for downloads, writes, share and save, so its index sees every file they touch.
+    const tempFiles = createWebTempFiles();
+    return {
+      http: createWebHttp(tempFiles),
+      tempFiles,
+      share: createWebShare(tempFiles),
+      gallery: createWebGallery(tempFiles),
+      reachability: createWebReachability(),
+      urls: createWebUrlOpener(),
+      packageInfo: createWebPackageInfo(),
+      permissions: createWebPermissions(),
+      systemUi: createWebSystemUi(),
+      process: createWebProcess(),
+      random: createRandom(),
+      images: createWebImages(),
+      assets: assetsPort,
+      backKey: createHistoryBackKey(),
+      ads: createAdsPort(),
+    };
+  },
+} satisfies PlatformAdapters;

@@ -1,8 +1,8 @@
 // The ads and consent port: what the app asks of the mobile ads SDK and its consent service.
 //
-// Types only, on purpose: the adapters live in ads.native.tsx (the ads library) and ads.web.ts (the
-// simulated service of ads_simulated.tsx), and a bare './ads' specifier can resolve to a platform file
-// in some tools. Import from here with `import type` only.
+// Types only, on purpose: the adapters live in ads_adapter.native.tsx (the ads library) and
+// ads_adapter.web.ts (the simulated service of ads_simulated/), named apart so that no resolver trying
+// platform files first finds an adapter here. Import from here with `import type` only.
 //
 // The shape follows the SDK as the app uses it: callbacks where the SDK calls back, promises where it
 // answers a question. Every failure arrives through a callback or as a plain answer; nothing here

@@ -30,7 +30,7 @@ function isSentinel(state: unknown): boolean {
 export function createHistoryBackKey(
   win: HistoryWindow | undefined = typeof window !== 'undefined' ? window : undefined,
 ): BackKeyPort {
-  const handlers: Array<() => boolean> = [];
+  const handlers: (() => boolean)[] = [];
   let listening = false;
 
   const arm = () => {

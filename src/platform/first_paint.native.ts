@@ -4,6 +4,8 @@
 // from one picture to the same picture with nothing in between; the browser build has its own file.
 import * as LaunchScreen from 'expo-splash-screen';
 
+import type { FirstPaintPort } from './ports';
+
 // Must be asked for while the bundle loads, before the first frame would take the launch screen away.
 LaunchScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -11,21 +13,23 @@ LaunchScreen.preventAutoHideAsync().catch(() => undefined);
 const GIVE_UP_MS = 5000;
 const fallback = setTimeout(() => endFirstPaint(), GIVE_UP_MS);
 
-/** The launch screen's theme is fixed when the app is built; there is nothing to remember. */
-export function rememberThemeForFirstPaint(_dark: boolean): void {}
-
 let ended = false;
 
-export function endFirstPaint(): void {
-  if (ended) return;
-  ended = true;
-  clearTimeout(fallback);
-  try {
-    LaunchScreen.hide();
-  } catch {
-    // Already gone, or no launch screen in this host: nothing is covered either way.
-  }
-}
+export const { rememberThemeForFirstPaint, endFirstPaint, markLaunch } = {
+  /** The launch screen's theme is fixed when the app is built; there is nothing to remember. */
+  rememberThemeForFirstPaint(_dark) {},
 
-/** Marks a moment of the launch for the browser's launch benchmark; the phone has no use for it. */
-export function markLaunch(_name: string): void {}
+  endFirstPaint() {
+    if (ended) return;
+    ended = true;
+    clearTimeout(fallback);
+    try {
+      LaunchScreen.hide();
+    } catch {
+      // Already gone, or no launch screen in this host: nothing is covered either way.
+    }
+  },
+
+  /** Marks a moment of the launch for the browser's launch benchmark; the phone has no use for it. */
+  markLaunch(_name) {},
+} satisfies FirstPaintPort;

@@ -6,40 +6,43 @@
 // localStorage whenever it settles or changes; the page's inline script reads the mirror. Once the
 // app's own splash has painted the same picture beneath it, the HTML copy is removed: no frame shows
 // anything else in between.
+import type { FirstPaintPort } from './ports';
 
 /** Shared with the inline script in index.html. */
 export const FIRST_PAINT_THEME_KEY = 'velorie.isDarkMode';
 export const FIRST_PAINT_ELEMENT_ID = 'first-paint';
 
-export function rememberThemeForFirstPaint(dark: boolean): void {
-  try {
-    localStorage.setItem(FIRST_PAINT_THEME_KEY, dark ? 'true' : 'false');
-  } catch {
-    // Storage turned off or full: the next launch paints the light splash first, and then the right one.
-  }
-}
-
 let ending = false;
 
-export function endFirstPaint(): void {
-  if (ending || typeof document === 'undefined') return;
-  const element = document.getElementById(FIRST_PAINT_ELEMENT_ID);
-  if (!element) return;
-  ending = true;
-  // Two frames: the first lets the app's splash commit and paint beneath, the second runs after that paint.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      element.remove();
-      performance.mark('velorie:first-paint-ended');
-    }),
-  );
-}
+export const { rememberThemeForFirstPaint, endFirstPaint, markLaunch } = {
+  rememberThemeForFirstPaint(dark) {
+    try {
+      localStorage.setItem(FIRST_PAINT_THEME_KEY, dark ? 'true' : 'false');
+    } catch {
+      // Storage turned off or full: the next launch paints the light splash first, and then the right one.
+    }
+  },
 
-/** Marks a moment of the launch on the page's performance timeline, where the launch benchmark reads it. */
-export function markLaunch(name: string): void {
-  try {
-    performance.mark(`velorie:${name}`);
-  } catch {
-    // A timeline that takes no marks loses nothing the app needs.
-  }
-}
+  endFirstPaint() {
+    if (ending || typeof document === 'undefined') return;
+    const element = document.getElementById(FIRST_PAINT_ELEMENT_ID);
+    if (!element) return;
+    ending = true;
+    // Two frames: the first lets the app's splash commit and paint beneath, the second runs after that paint.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        element.remove();
+        performance.mark('velorie:first-paint-ended');
+      }),
+    );
+  },
+
+  /** Marks a moment of the launch on the page's performance timeline, where the launch benchmark reads it. */
+  markLaunch(name) {
+    try {
+      performance.mark(`velorie:${name}`);
+    } catch {
+      // A timeline that takes no marks loses nothing the app needs.
+    }
+  },
+} satisfies FirstPaintPort;

@@ -1,7 +1,9 @@
-// In the browser a dialog or menu drawn over the page leaves the page's own buttons in the Tab order;
+// FocusTrapPort in the browser: a dialog or menu drawn over the page leaves the page's own buttons in the Tab order;
 // this keeps the keyboard inside whatever is on top. Traps stack: a dialog opened from a menu (or a
 // form opened over a dialog) takes the keyboard over, and the one beneath gets it back when it closes.
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
+
+import type { FocusTrapPort } from './ports';
 
 interface Trap {
   container: HTMLElement;
@@ -92,11 +94,13 @@ function tearDown(trap: Trap): void {
   if (target) focus(target);
 }
 
-export function useFocusTrap(container: RefObject<unknown>): void {
-  useEffect(() => {
-    const node = container.current;
-    if (!(node instanceof HTMLElement)) return;
-    const trap = setUp(node);
-    return () => tearDown(trap);
-  }, [container]);
-}
+export const { useFocusTrap } = {
+  useFocusTrap(container) {
+    useEffect(() => {
+      const node = container.current;
+      if (!(node instanceof HTMLElement)) return;
+      const trap = setUp(node);
+      return () => tearDown(trap);
+    }, [container]);
+  },
+} satisfies FocusTrapPort;

@@ -1,4 +1,5 @@
-// Hiding a mounted view on the phone: full transparency already keeps it from being drawn.
-import type { ViewStyle } from 'react-native';
+// HiddenStylePort on the phone: full transparency already keeps a mounted view from being drawn.
+import type { HiddenStylePort } from './ports';
 
-export const hiddenStyle: ViewStyle | null = null;
+// Typed as the port, not as the literal, so the style reads the same to its users on both platforms.
+export const { hiddenStyle }: HiddenStylePort = { hiddenStyle: null };

@@ -1,6 +1,9 @@
-// Lists on the phone keep their size while a screen covers them, so they never miss a scroll position.
-import type { ScrollableList } from './list_scroll';
+// ListScrollPort on the phone: lists keep their size while a screen covers them, so they never miss a
+// scroll position.
+import type { ListScrollPort } from './ports';
 
-export function reportScrollPosition(list: ScrollableList | null): void {
-  void list;
-}
+export const { reportScrollPosition } = {
+  reportScrollPosition(list) {
+    void list;
+  },
+} satisfies ListScrollPort;

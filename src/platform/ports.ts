@@ -1,7 +1,7 @@
 // The app's view of the device. Screens and controllers talk only to these ports; each has a native
 // adapter (Expo modules), a web adapter (browser APIs) and controllable fakes for tests (test/fakes.ts).
-import type { ComponentType, ReactNode } from 'react';
-import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+import type { ComponentType, ReactNode, RefObject } from 'react';
+import type { ImageSourcePropType, StyleProp, ImageStyle, ViewStyle } from 'react-native';
 import type { AdsPort } from './ads';
 
 /** A body as the HTTP client hands it over: JSON-labelled bodies arrive decoded, others as UTF-8 text. */
@@ -173,4 +173,79 @@ export interface Ports {
   assets: AssetsPort;
   backKey: BackKeyPort;
   ads: AdsPort;
+}
+
+/** What each platform's adapter set (adapters.native.ts, adapters.web.ts) offers start-up. */
+export interface PlatformAdapters {
+  createPorts(): Ports;
+}
+
+// ---- Small seams imported by name -----------------------------------------------------------------
+// Screens import these straight from `<name>`, and the bundler picks `<name>.native.ts` or
+// `<name>.web.ts`. There is no type-only `<name>.ts` face: the type checker resolves `<name>` as the
+// phone's bundler and Jest do (tsconfig's moduleSuffixes: `.native` first), and each of the two files
+// declares `satisfies` the interface here, so a signature that drifts on either platform fails the
+// type check instead of that platform's build.
+
+/** inert.native.ts, inert.web.ts */
+export interface InertPort {
+  /**
+   * Marks the host view behind `node` as out of reach (or back in reach): a screen reader skips it and
+   * the keyboard cannot focus anything inside it, while it stays mounted and laid out.
+   */
+  setInert(node: unknown, inert: boolean): void;
+}
+
+/** hidden_style.native.ts, hidden_style.web.ts */
+export interface HiddenStylePort {
+  /** Added to a transparent, untouchable view that must also be skipped by the platform's own painting. */
+  hiddenStyle: ViewStyle | null;
+}
+
+/** app_settings.native.ts, app_settings.web.ts */
+export interface AppSettingsPort {
+  /** Application title and locale, where the platform has them. */
+  applyAppSettings(): void;
+}
+
+/**
+ * first_paint.native.ts, first_paint.web.ts: the launch picture the platform draws before the app's
+ * code runs, and its hand-over to the app's own splash.
+ */
+export interface FirstPaintPort {
+  /** Keeps the theme at hand for the next launch's first paint. */
+  rememberThemeForFirstPaint(dark: boolean): void;
+  /** The app's own splash is drawn: the picture painted before the code ran may go. */
+  endFirstPaint(): void;
+  /** Marks a moment of the launch for the launch benchmark. */
+  markLaunch(name: string): void;
+}
+
+/** The members of a list's handle used here (FlashList's ref and the browser grid's handle have them). */
+export interface ScrollableList {
+  getScrollableNode?(): unknown;
+}
+
+/** list_scroll.native.ts, list_scroll.web.ts */
+export interface ListScrollPort {
+  /**
+   * After a list was hidden and is shown again, makes it hear the scroll position its scroll view holds
+   * now, so it draws the rows there at once instead of the ones it last heard of.
+   */
+  reportScrollPosition(list: ScrollableList | null): void;
+}
+
+/** focus_trap.ts (the device), focus_trap.web.ts */
+export interface FocusTrapPort {
+  /**
+   * Keeps the keyboard inside the view behind `container` while it is mounted: focus moves into it,
+   * Tab and Shift+Tab cycle through its own controls only, and focus goes back where it was when the
+   * view goes away.
+   */
+  useFocusTrap(container: RefObject<unknown>): void;
+}
+
+/** spinner.tsx (the device), spinner.web.tsx: the loading spinner of picture slots. */
+export interface SpinnerPort {
+  Spinner: ComponentType<{ color: string }>;
 }

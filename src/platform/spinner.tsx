@@ -1,6 +1,10 @@
-// The loading spinner of picture slots on the device: the platform's own activity indicator.
+// SpinnerPort on the device: the loading spinner of picture slots is the platform's own activity indicator.
 import { ActivityIndicator } from 'react-native';
 
-export function Spinner({ color }: { color: string }) {
-  return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
-}
+import type { SpinnerPort } from './ports';
+
+export const { Spinner } = {
+  Spinner({ color }) {
+    return <ActivityIndicator color={color} accessibilityLabel="Loading" />;
+  },
+} satisfies SpinnerPort;

@@ -1,4 +1,4 @@
-// The loading spinner of picture slots in the browser: a ring with a gap, turning. A grid scrolling past new
+// SpinnerPort in the browser: the loading spinner of picture slots, a ring with a gap, turning. A grid scrolling past new
 // pictures shows several at once. A CSS animation, even one run on the compositor, has the page work out the
 // turning element's style again in every frame it draws, which during a scroll is every frame; an animated picture
 // is turned by the compositor alone. So the ring is drawn once per colour into an animated PNG, and shown as the
@@ -7,6 +7,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type { SpinnerPort } from './ports';
 import { crc32 } from '../storage/crc32';
 
 // The size and stroke of the small activity indicator, and the pace of one turn.
@@ -16,31 +17,33 @@ const FRAMES = 24;
 // Each frame shows for 1/32 s: 24 of them make a turn of 0.75 s.
 const FRAME_DELAY = [1, 32] as const;
 
-export function Spinner({ color }: { color: string }) {
-  const [picture, setPicture] = useState(() => ready.get(color));
-  useEffect(() => {
-    if (picture) return;
-    let live = true;
-    turningRing(color).then(
-      (url) => live && setPicture(url),
-      () => undefined, // the keyframe ring keeps turning
+export const { Spinner } = {
+  Spinner({ color }) {
+    const [picture, setPicture] = useState(() => ready.get(color));
+    useEffect(() => {
+      if (picture) return;
+      let live = true;
+      turningRing(color).then(
+        (url) => live && setPicture(url),
+        () => undefined, // the keyframe ring keeps turning
+      );
+      return () => {
+        live = false;
+      };
+    }, [color, picture]);
+    return (
+      <View
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading"
+        style={
+          picture
+            ? [styles.box, { backgroundImage: `url("${picture}")` } as ViewStyle, styles.picture]
+            : [styles.box, styles.ring, { borderColor: color, borderTopColor: 'transparent' }]
+        }
+      />
     );
-    return () => {
-      live = false;
-    };
-  }, [color, picture]);
-  return (
-    <View
-      accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
-      style={
-        picture
-          ? [styles.box, { backgroundImage: `url("${picture}")` } as ViewStyle, styles.picture]
-          : [styles.box, styles.ring, { borderColor: color, borderTopColor: 'transparent' }]
-      }
-    />
-  );
-}
+  },
+} satisfies SpinnerPort;
 
 const styles = StyleSheet.create({
   box: { width: SIZE, height: SIZE },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { settle, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 import { refusingAds } from '../../test/fakes';
-import { DialogFrame } from '../page/dialog_frame';
+import { DialogFrame } from '../widgets/dialog_frame';
 import { ports } from '../platform';
 import {
   handleBackPress,

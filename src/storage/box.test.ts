@@ -42,8 +42,6 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-const writesTo = (files: MemoryFilePort, path = BOX) => files.calls.filter((c) => c.op === 'write' && c.path === path);
-
 describe('the store', () => {
   test('names are lower-cased; opening an open box returns it; box() finds it by any case', async () => {
     const files = new MemoryFilePort();

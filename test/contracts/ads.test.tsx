@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import type { AdError, AdsPort, AdSize, BannerAd, FormError, InterstitialAd, NativeAd } from '../../src/platform/ads';
 import { createSimulatedAds, memoryConsentStore, type SimulatedAdsControls } from '../../src/platform/ads_simulated';
 import { nativeTemplateStyle } from '../../src/constance/open_ads/native';
-import { createAdsPort as createDeviceAdsPort } from '../../src/platform/ads.native';
+import { createAdsPort as createDeviceAdsPort } from '../../src/platform/ads_adapter.native';
 import { library, NativeAd as LibraryNativeAd, nativeError } from '../standins/google_mobile_ads';
 
 jest.mock('react-native-google-mobile-ads', () => jest.requireActual('../standins/google_mobile_ads'));
@@ -341,7 +341,7 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
 test('the device adapter reaches nothing of the simulated service', () => {
   const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  const source = readFileSync(join(__dirname, '../../src/platform/ads.native.tsx'), 'utf8');
+  const source = readFileSync(join(__dirname, '../../src/platform/ads_adapter.native.tsx'), 'utf8');
   const imports = [...source.matchAll(/from\s+'([^']+)'/g)].map((m) => m[1]);
   expect(imports.filter((i) => /simulated/.test(i))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The simulated service's look: placeholder ads, forms and the interstitial, in plain colours that
 // read as "not a real ad" at a glance.
 import { StyleSheet } from 'react-native';
-import { attributionBadgeStyle } from './ads_native_template';
+import { attributionBadgeStyle } from '../ads_native_template';
 
 export const drawn = StyleSheet.create({
   fill: { flex: 1 },

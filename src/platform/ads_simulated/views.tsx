@@ -3,12 +3,12 @@
 // one view at a time. Plain views, so the same code runs on react-native-web and under Jest.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AdViewProps } from './ads';
-import { NativeTemplate } from './ads_native_template';
-import { SimAd, SimBannerAd, SimNativeAd, type SimInterstitialAd } from './ads_simulated_ads';
-import type { Service } from './ads_simulated_service';
-import { drawn } from './ads_simulated_styles';
-import { useFocusTrap } from './focus_trap';
+import type { AdViewProps } from '../ads';
+import { NativeTemplate } from '../ads_native_template';
+import { SimAd, SimBannerAd, SimNativeAd } from './simulated_ads';
+import type { Service, ShownInterstitial } from './service';
+import { drawn } from './styles';
+import { useFocusTrap } from '../focus_trap';
 
 function TestAdBadge() {
   return <Text style={drawn.badge}>Test ad</Text>;
@@ -157,7 +157,7 @@ function PrivacyOptionsFormView({ service }: { service: Service }) {
   );
 }
 
-function InterstitialView({ ad }: { ad: SimInterstitialAd }) {
+function InterstitialView({ ad }: { ad: ShownInterstitial }) {
   const card = useTrapped();
   return (
     <View ref={card} style={drawn.interstitial} accessibilityViewIsModal accessibilityLabel="Test ad interstitial">

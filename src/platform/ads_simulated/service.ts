@@ -1,13 +1,7 @@
 // The simulated ads service's core: options, the controls tests and journeys drive it with, its log,
 // and the service object that holds the consent state and the surfaces its overlay draws.
-import type { AdSize, AdsPort, ConsentRequestParameters, FormError, OnConsentFormDone } from './ads';
-import type { SimAd, SimInterstitialAd } from './ads_simulated_ads';
-import {
-  SimulatedConsent,
-  type ConsentStore,
-  type SimulatedConsentMode,
-  type SimulatedConsentStatus,
-} from './ads_simulated_consent';
+import type { AdSize, AdsPort, ConsentRequestParameters, FormError, OnConsentFormDone } from '../ads';
+import { SimulatedConsent, type ConsentStore, type SimulatedConsentMode, type SimulatedConsentStatus } from './consent';
 
 export interface SimulatedAdsOptions {
   consentMode?: SimulatedConsentMode;
@@ -75,10 +69,19 @@ export interface SimulatedAds {
   controls: SimulatedAdsControls;
 }
 
+/**
+ * An interstitial on screen, as the overlay and the back key reach it. The ads (simulated_ads.ts) build
+ * on this service, so the service knows them only by what it needs of them.
+ */
+export interface ShownInterstitial {
+  clicked(): void;
+  close(): void;
+}
+
 /** What the overlay draws: an open form, or an interstitial on screen. */
 export type Surface =
   | { id: number; kind: 'form'; form: SimulatedFormKind; waiters: OnConsentFormDone[] }
-  | { id: number; kind: 'interstitial'; ad: SimInterstitialAd };
+  | { id: number; kind: 'interstitial'; ad: ShownInterstitial };
 
 let lastSurfaceId = 0;
 
@@ -111,7 +114,7 @@ export class Service extends SimulatedConsent {
   surfaces: readonly Surface[] = [];
   version = 0;
   /** Which AdView holds each ad, so an ad shows in one view at a time. */
-  readonly placements = new Map<SimAd, symbol>();
+  readonly placements = new Map<object, symbol>();
   private readonly listeners = new Set<() => void>();
 
   constructor(options: SimulatedAdsOptions, store: ConsentStore) {

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { AdError, AdsPort, BannerAd, InterstitialAd, NativeAd, NativeTemplateStyle } from './ads';
+import type { AdError, AdsPort, BannerAd, InterstitialAd, NativeAd, NativeTemplateStyle } from '../ads';
 import {
   createSimulatedAds,
   memoryConsentStore,
   type SimulatedAds,
   type SimulatedAdsControls,
   type SimulatedAdsOptions,
-} from './ads_simulated';
-import { CONSENT_STORAGE_KEY, createAdsPort, readWebAdsSettings } from './ads.web';
-import { nativeTemplateStyle } from '../constance/open_ads/native';
+} from '.';
+import { CONSENT_STORAGE_KEY, createAdsPort, readWebAdsSettings } from '../ads_adapter.web';
+import { nativeTemplateStyle } from '../../constance/open_ads/native';
 
 const DELAY = 300;
 

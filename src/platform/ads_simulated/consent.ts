@@ -5,7 +5,7 @@
 // lets the app request ads, and serves limited (non-personalised) ones. So `canRequestAds` is false only
 // while the status is unknown (no update has ever succeeded) or required (the form was not answered:
 // never shown, failed or still open). The user's answer is kept across runs through a store.
-import type { PrivacyOptionsRequirementStatus } from './ads';
+import type { PrivacyOptionsRequirementStatus } from '../ads';
 
 /**
  * What the consent service answers on a consent-info update:

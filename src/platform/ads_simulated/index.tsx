@@ -4,12 +4,12 @@
 // user's answer, kept across runs through a store), shows a real consent form that the user answers,
 // and serves clearly marked placeholder ads after a short delay, or fails them when told to. Every
 // request is counted and logged, so a test or a browser journey can prove that no ad was asked for
-// while consent forbade it. Its parts: the consent state (ads_simulated_consent.ts), the service core
-// and its controls (ads_simulated_service.ts), the ads (ads_simulated_ads.ts) and what it draws
-// (ads_simulated_views.tsx); this file puts them together as the ads port.
-import type { AdsPort } from './ads';
-import { SimBannerAd, SimInterstitialAd, SimNativeAd } from './ads_simulated_ads';
-import { memoryConsentStore } from './ads_simulated_consent';
+// while consent forbade it. Its parts, each depending only on those before it: the consent state
+// (consent.ts), the service core and its controls (service.ts), the ads (simulated_ads.ts), their look
+// (styles.ts) and what it draws (views.tsx); this file puts them together as the ads port.
+import type { AdsPort } from '../ads';
+import { SimBannerAd, SimInterstitialAd, SimNativeAd } from './simulated_ads';
+import { memoryConsentStore } from './consent';
 import {
   Service,
   simulatedBannerHeight,
@@ -17,8 +17,8 @@ import {
   type SimulatedAdsControls,
   type SimulatedAdsOptions,
   type SimulatedFormKind,
-} from './ads_simulated_service';
-import { makeAdView, makeOverlay } from './ads_simulated_views';
+} from './service';
+import { makeAdView, makeOverlay } from './views';
 
 export {
   isConsentRecord,
@@ -28,7 +28,7 @@ export {
   type SimulatedConsentMode,
   type SimulatedConsentRecord,
   type SimulatedConsentStatus,
-} from './ads_simulated_consent';
+} from './consent';
 export {
   DEFAULT_AD_LOAD_DELAY_MS,
   DEFAULT_CONSENT_DELAY_MS,
@@ -39,7 +39,7 @@ export {
   type SimulatedAdsOptions,
   type SimulatedFormChoice,
   type SimulatedFormKind,
-} from './ads_simulated_service';
+} from './service';
 
 export function createSimulatedAds(options: SimulatedAdsOptions = {}): SimulatedAds {
   const service = new Service(options, options.store ?? memoryConsentStore());

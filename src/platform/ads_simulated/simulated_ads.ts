@@ -12,8 +12,8 @@ import type {
   NativeAd,
   NativeAdOptions,
   NativeTemplateStyle,
-} from './ads';
-import { nextSurfaceId, type Service, type Surface } from './ads_simulated_service';
+} from '../ads';
+import { nextSurfaceId, type Service, type Surface } from './service';
 
 /** Google's "no fill" code, so the placeholder failure reads like the real one. */
 const NO_FILL = 3;

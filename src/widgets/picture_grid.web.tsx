@@ -21,7 +21,8 @@ import {
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { imageUrl } from '../config';
 import { ports } from '../platform';
-import { reportScrollPosition, type ScrollableList } from '../platform/list_scroll';
+import { reportScrollPosition } from '../platform/list_scroll';
+import type { ScrollableList } from '../platform/ports';
 import { FreezeWhileHidden } from './freeze_while_hidden';
 import type { PictureGridProps } from './picture_grid_props';
 import {
