@@ -1,0 +1,155 @@
+// `npm run check:phone-boot`: the phone's release bundle, made as Gradle's release task makes it
+// (`expo export:embed`, production, plain JS; Gradle then compiles it to Hermes bytecode) with the
+// settings of a store build, booted in a JS VM against only what the Android build links. It passes
+// when the app gets from `index` through start-up and the splash to the front page with its three
+// buttons, with no fatal error and no native module asked for that the build does not link.
+//
+//   --bundle FILE   boot an exported bundle (its resources in res/ beside it) instead of exporting one,
+//                   for working on the check itself
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { boot, hasTestId, resourcesIn, textsOf } from './boot';
+import { BOXES, FRONT_PAGE_LABELS, SPLASH_MS, SPLASH_TEST_ID } from './expectations';
+import { linkedModules, reactNativeFeatureFlags } from './linked_modules';
+
+const ROOT = resolve(__dirname, '../..');
+
+/** Splash (two seconds) plus the first network timeouts; the boot stops earlier once the front page shows. */
+const HORIZON_MS = 15_000;
+
+/**
+ * A store build's settings: an HTTPS image host and ad ids of our own form (not the ads SDK's
+ * samples). Nothing is fetched from them: the phone in the VM has no connection.
+ */
+export const RELEASE_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  EXPO_PUBLIC_IMAGE_HOST: 'https://pictures.velorie.example/',
+  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
+  EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+  EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
+};
+
+function exportReleaseBundle(out: string): string {
+  const bundle = join(out, 'index.android.bundle');
+  const run = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--minify',
+      'true',
+      '--entry-file',
+      'index.ts',
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      join(out, 'res'),
+    ],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...RELEASE_ENV, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (run.status !== 0) {
+    throw new Error(`expo export:embed exited with ${run.status}\n${run.stdout}\n${run.stderr}`);
+  }
+  return bundle;
+}
+
+async function run(): Promise<number> {
+  const given = process.argv.indexOf('--bundle');
+  const out = mkdtempSync(join(tmpdir(), 'velorie-phone-boot-'));
+  try {
+    const started = Date.now();
+    const bundleFile = given >= 0 ? resolve(process.argv[given + 1]) : exportReleaseBundle(out);
+    const resources = resourcesIn(join(dirname(bundleFile), 'res'));
+    const exported = Date.now();
+    const linked = linkedModules(ROOT);
+    // The splash must come first, and the front page only once its timer has given it way.
+    let splashAt: number | null = null;
+    let frontPageAt: number | null = null;
+    const result = await boot(
+      readFileSync(bundleFile, 'utf8'),
+      {
+        expoModules: Object.fromEntries(linked.expoModules),
+        turboModules: Object.fromEntries(linked.turboModules),
+        components: Object.fromEntries(linked.components),
+        featureFlags: reactNativeFeatureFlags(ROOT),
+      },
+      {
+        horizonMs: HORIZON_MS,
+        readResource: resources,
+        done: (tree, now) => {
+          const splash = hasTestId(tree, SPLASH_TEST_ID);
+          if (splash && splashAt === null) splashAt = now;
+          if (!splash && splashAt !== null && FRONT_PAGE_LABELS.every((l) => textsOf(tree).includes(l)))
+            frontPageAt = now;
+          return frontPageAt !== null;
+        },
+      },
+    );
+    const texts = textsOf(result.tree);
+    const missingLabels = FRONT_PAGE_LABELS.filter((l) => !texts.includes(l));
+    const splashShown = splashAt !== null;
+    const { documents, adsInitialized, orientationLocks } = result.platform;
+    const unopened = BOXES.filter((box) => !documents.some((f) => f.startsWith(`${box}.`)));
+    const problems = [
+      // The cause first: a module the build does not link, a fatal error; then what it kept from happening.
+      ...new Set(result.asked.map((a) => `the JS asked for ${a}, which the Android build does not link`)),
+      ...new Set(result.fatals.map((f) => `${f.how}: ${f.message}`)),
+      ...new Set(result.errors.map((e) => `console.error: ${e}`)),
+      ...(unopened.length > 0
+        ? [`start-up left no box file for ${unopened.join(', ')} (documents: ${documents.join(', ') || 'none'})`]
+        : []),
+      ...(adsInitialized === 0 ? ['start-up never started the ads SDK'] : []),
+      ...(orientationLocks.length === 0 ? ['start-up never locked the orientation'] : []),
+      ...(splashShown ? [] : ['the splash screen was never drawn']),
+      ...(splashShown && hasTestId(result.tree, SPLASH_TEST_ID)
+        ? [`the splash screen was still up after ${result.virtualMs} ms of app time`]
+        : []),
+      ...(frontPageAt !== null && frontPageAt < SPLASH_MS
+        ? [`the front page took over after ${frontPageAt} ms, before the splash's ${SPLASH_MS} ms were up`]
+        : []),
+      ...(missingLabels.length > 0
+        ? [
+            `the front page's buttons ${missingLabels.join(', ')} are not on screen (texts drawn: ${texts.slice(0, 20).join(' | ') || 'none'})`,
+          ]
+        : []),
+    ];
+    const unlinked = linked.packages.filter((p) => p.modules === 0).map((p) => `${p.name} ${p.version}`);
+    if (problems.length > 0) {
+      console.error('Phone boot check failed: the release bundle does not start on the linked native modules.');
+      for (const p of problems) console.error(`  - ${p}`);
+      if (unlinked.length > 0) console.error(`  (packages autolinking lists with no module: ${unlinked.join(', ')})`);
+      return 1;
+    }
+    console.log(
+      `Phone boot ok: splash at ${splashAt} ms, then ${FRONT_PAGE_LABELS.join(', ')} on the front page at ${frontPageAt} ms of app time, ` +
+        `on ${linked.expoModules.size} Expo modules and ${linked.turboModules.size} library TurboModules linked ` +
+        `(export ${Math.round((exported - started) / 1000)} s, boot ${Math.round((Date.now() - exported) / 1000)} s)`,
+    );
+    return 0;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  run().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('Phone boot check could not run:', error);
+      process.exit(1);
+    },
+  );
+}
