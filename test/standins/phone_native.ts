@@ -849,17 +849,25 @@ export interface NativeSide {
   network: typeof network;
   fonts: typeof fonts;
   /** What the app left with the platform: files in its documents directory, the SDK's start, the orientation lock. */
-  platformState(): { documents: string[]; adsInitialized: number; orientationLocks: unknown[] };
+  platformState(): {
+    documents: string[];
+    adsInitialized: number;
+    orientationLocks: unknown[];
+    consentRequests: number;
+    adUnitsRequested: string[];
+  };
 }
 
 export function installNativeSide(
   g: Record<string, unknown>,
   linked: LinkedNames,
   readResource: ReadResource,
+  place: { consentRegion: 'eea' | 'other' },
 ): NativeSide {
   const asked: string[] = [];
   const fail = (message: string) => void fatals.push({ how: 'native side', message });
   files.installDisk(files.freshDisk());
+  adsLibrary.consent.region = place.consentRegion;
 
   const expoFactories = expoModules(readResource);
   const expoInstances = new Map<string, object>();
@@ -1007,6 +1015,11 @@ export function installNativeSide(
         .sort(),
       adsInitialized: adsLibrary.initializeCalls,
       orientationLocks: [...systemBars.orientationLocks],
+      consentRequests: adsLibrary.consentRequests.length,
+      adUnitsRequested: [
+        ...adsLibrary.interstitials.map((ad) => ad.adUnitId),
+        ...adsLibrary.nativeRequests.map((r) => r.adUnitId),
+      ],
     }),
   };
 }

@@ -68,6 +68,8 @@ export async function boot(
   options: {
     horizonMs: number;
     readResource: ReadResource;
+    /** Where the phone is: in the EEA the consent form comes up first, elsewhere ads are requested at once. */
+    consentRegion?: 'eea' | 'other';
     /** Looked at after every timer and its promise jobs; true ends the boot. */
     done?: (tree: HostNode[], now: number) => boolean;
   },
@@ -95,7 +97,9 @@ export async function boot(
   new Script(await nativeSideSource(), { filename: 'phone_native.js' }).runInContext(context);
   const native = (
     g.__phoneNative as { installNativeSide: typeof import('../../test/standins/phone_native').installNativeSide }
-  ).installNativeSide(g, linked, options.readResource) as NativeSide;
+  ).installNativeSide(g, linked, options.readResource, {
+    consentRegion: options.consentRegion ?? 'eea',
+  }) as NativeSide;
 
   const rejections: string[] = [];
   const onRejection = (reason: unknown) => void rejections.push(`unhandled promise rejection: ${describe(reason)}`);

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { boot, hasTestId, resourcesIn, textsOf } from './boot';
 import { BOXES, FRONT_PAGE_LABELS, SPLASH_MS, SPLASH_TEST_ID } from './expectations';
 import { linkedModules, reactNativeFeatureFlags } from './linked_modules';
+import type { LinkedNames, ReadResource } from '../../test/standins/phone_native';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -32,6 +33,12 @@ export const RELEASE_ENV: Record<string, string> = {
   EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
   EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3333333333',
 };
+
+const AD_UNIT_SETTINGS = [
+  'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
+  'EXPO_PUBLIC_NATIVE_AD_UNIT_ID',
+  'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID',
+] as const;
 
 function exportReleaseBundle(out: string): string {
   const bundle = join(out, 'index.android.bundle');
@@ -66,67 +73,103 @@ function exportReleaseBundle(out: string): string {
   return bundle;
 }
 
+interface Start {
+  /** What went wrong, cause first; empty when the app started as on a phone. */
+  problems: string[];
+  summary: string;
+}
+
+/** One start of the app on a fresh phone, from `index` to the front page. */
+async function startOnce(
+  bundle: string,
+  linked: LinkedNames,
+  readResource: ReadResource,
+  consentRegion: 'eea' | 'other',
+): Promise<Start> {
+  // The splash must come first, and the front page only once its timer has given it way.
+  let splashAt: number | null = null;
+  let frontPageAt: number | null = null;
+  const result = await boot(bundle, linked, {
+    horizonMs: HORIZON_MS,
+    readResource,
+    consentRegion,
+    done: (tree, now) => {
+      const splash = hasTestId(tree, SPLASH_TEST_ID);
+      if (splash && splashAt === null) splashAt = now;
+      if (!splash && splashAt !== null && FRONT_PAGE_LABELS.every((l) => textsOf(tree).includes(l))) frontPageAt = now;
+      return frontPageAt !== null;
+    },
+  });
+  const texts = textsOf(result.tree);
+  const missingLabels = FRONT_PAGE_LABELS.filter((l) => !texts.includes(l));
+  const splashShown = splashAt !== null;
+  const { documents, adsInitialized, orientationLocks, adUnitsRequested } = result.platform;
+  const unopened = BOXES.filter((box) => !documents.some((f) => f.startsWith(`${box}.`)));
+  const buildUnits = new Set(AD_UNIT_SETTINGS.map((name) => RELEASE_ENV[name]));
+  const foreignUnits = [...new Set(adUnitsRequested.filter((unit) => !buildUnits.has(unit)))];
+  const problems = [
+    // The cause first: a module the build does not link, a fatal error; then what it kept from happening.
+    ...new Set(result.asked.map((a) => `the JS asked for ${a}, which the Android build does not link`)),
+    ...new Set(result.fatals.map((f) => `${f.how}: ${f.message}`)),
+    ...new Set(result.errors.map((e) => `console.error: ${e}`)),
+    ...(unopened.length > 0
+      ? [`start-up left no box file for ${unopened.join(', ')} (documents: ${documents.join(', ') || 'none'})`]
+      : []),
+    ...(adsInitialized === 0 ? ['start-up never started the ads SDK'] : []),
+    ...(orientationLocks.length === 0 ? ['start-up never locked the orientation'] : []),
+    ...(foreignUnits.length > 0
+      ? [`ads were requested with unit ids the build was not given: ${foreignUnits.join(', ')}`]
+      : []),
+    ...(splashShown ? [] : ['the splash screen was never drawn']),
+    ...(splashShown && hasTestId(result.tree, SPLASH_TEST_ID)
+      ? [`the splash screen was still up after ${result.virtualMs} ms of app time`]
+      : []),
+    ...(frontPageAt !== null && frontPageAt < SPLASH_MS
+      ? [`the front page took over after ${frontPageAt} ms, before the splash's ${SPLASH_MS} ms were up`]
+      : []),
+    ...(missingLabels.length > 0
+      ? [
+          `the front page's buttons ${missingLabels.join(', ')} are not on screen (texts drawn: ${texts.slice(0, 20).join(' | ') || 'none'})`,
+        ]
+      : []),
+  ];
+  const where = consentRegion === 'eea' ? 'in the EEA (consent form up)' : 'outside the EEA';
+  return {
+    problems: problems.map((p) => `${where}: ${p}`),
+    summary: `${where}: splash at ${splashAt} ms, front page at ${frontPageAt} ms, ${adUnitsRequested.length} ad requests`,
+  };
+}
+
 async function run(): Promise<number> {
   const given = process.argv.indexOf('--bundle');
   const out = mkdtempSync(join(tmpdir(), 'velorie-phone-boot-'));
   try {
     const started = Date.now();
     const bundleFile = given >= 0 ? resolve(process.argv[given + 1]) : exportReleaseBundle(out);
+    const bundle = readFileSync(bundleFile, 'utf8');
     const resources = resourcesIn(join(dirname(bundleFile), 'res'));
     const exported = Date.now();
-    const linked = linkedModules(ROOT);
-    // The splash must come first, and the front page only once its timer has given it way.
-    let splashAt: number | null = null;
-    let frontPageAt: number | null = null;
-    const result = await boot(
-      readFileSync(bundleFile, 'utf8'),
-      {
-        expoModules: Object.fromEntries(linked.expoModules),
-        turboModules: Object.fromEntries(linked.turboModules),
-        components: Object.fromEntries(linked.components),
-        featureFlags: reactNativeFeatureFlags(ROOT),
-      },
-      {
-        horizonMs: HORIZON_MS,
-        readResource: resources,
-        done: (tree, now) => {
-          const splash = hasTestId(tree, SPLASH_TEST_ID);
-          if (splash && splashAt === null) splashAt = now;
-          if (!splash && splashAt !== null && FRONT_PAGE_LABELS.every((l) => textsOf(tree).includes(l)))
-            frontPageAt = now;
-          return frontPageAt !== null;
-        },
-      },
+    const found = linkedModules(ROOT);
+    const linked: LinkedNames = {
+      expoModules: Object.fromEntries(found.expoModules),
+      turboModules: Object.fromEntries(found.turboModules),
+      components: Object.fromEntries(found.components),
+      featureFlags: reactNativeFeatureFlags(ROOT),
+    };
+    const missingSettings = [RELEASE_ENV.EXPO_PUBLIC_IMAGE_HOST, ...AD_UNIT_SETTINGS.map((n) => RELEASE_ENV[n])].filter(
+      (value) => !bundle.includes(value),
     );
-    const texts = textsOf(result.tree);
-    const missingLabels = FRONT_PAGE_LABELS.filter((l) => !texts.includes(l));
-    const splashShown = splashAt !== null;
-    const { documents, adsInitialized, orientationLocks } = result.platform;
-    const unopened = BOXES.filter((box) => !documents.some((f) => f.startsWith(`${box}.`)));
-    const problems = [
-      // The cause first: a module the build does not link, a fatal error; then what it kept from happening.
-      ...new Set(result.asked.map((a) => `the JS asked for ${a}, which the Android build does not link`)),
-      ...new Set(result.fatals.map((f) => `${f.how}: ${f.message}`)),
-      ...new Set(result.errors.map((e) => `console.error: ${e}`)),
-      ...(unopened.length > 0
-        ? [`start-up left no box file for ${unopened.join(', ')} (documents: ${documents.join(', ') || 'none'})`]
-        : []),
-      ...(adsInitialized === 0 ? ['start-up never started the ads SDK'] : []),
-      ...(orientationLocks.length === 0 ? ['start-up never locked the orientation'] : []),
-      ...(splashShown ? [] : ['the splash screen was never drawn']),
-      ...(splashShown && hasTestId(result.tree, SPLASH_TEST_ID)
-        ? [`the splash screen was still up after ${result.virtualMs} ms of app time`]
-        : []),
-      ...(frontPageAt !== null && frontPageAt < SPLASH_MS
-        ? [`the front page took over after ${frontPageAt} ms, before the splash's ${SPLASH_MS} ms were up`]
-        : []),
-      ...(missingLabels.length > 0
-        ? [
-            `the front page's buttons ${missingLabels.join(', ')} are not on screen (texts drawn: ${texts.slice(0, 20).join(' | ') || 'none'})`,
-          ]
-        : []),
+    const starts = [
+      await startOnce(bundle, linked, resources, 'eea'),
+      await startOnce(bundle, linked, resources, 'other'),
     ];
-    const unlinked = linked.packages.filter((p) => p.modules === 0).map((p) => `${p.name} ${p.version}`);
+    const problems = [
+      ...(missingSettings.length > 0
+        ? [`the bundle does not hold the store settings it was built with: ${missingSettings.join(', ')}`]
+        : []),
+      ...starts.flatMap((s) => s.problems),
+    ];
+    const unlinked = found.packages.filter((p) => p.modules === 0).map((p) => `${p.name} ${p.version}`);
     if (problems.length > 0) {
       console.error('Phone boot check failed: the release bundle does not start on the linked native modules.');
       for (const p of problems) console.error(`  - ${p}`);
@@ -134,9 +177,10 @@ async function run(): Promise<number> {
       return 1;
     }
     console.log(
-      `Phone boot ok: splash at ${splashAt} ms, then ${FRONT_PAGE_LABELS.join(', ')} on the front page at ${frontPageAt} ms of app time, ` +
-        `on ${linked.expoModules.size} Expo modules and ${linked.turboModules.size} library TurboModules linked ` +
-        `(export ${Math.round((exported - started) / 1000)} s, boot ${Math.round((Date.now() - exported) / 1000)} s)`,
+      `Phone boot ok: ${FRONT_PAGE_LABELS.join(', ')} on the front page after the splash, on ` +
+        `${found.expoModules.size} Expo modules and ${found.turboModules.size} library TurboModules linked; ` +
+        `${starts.map((s) => s.summary).join('; ')} ` +
+        `(export ${Math.round((exported - started) / 1000)} s, boots ${Math.round((Date.now() - exported) / 1000)} s)`,
     );
     return 0;
   } finally {
