@@ -4,9 +4,11 @@
 // hand back (byte arrays, errors, promises) are of the bundle's own kinds, as on a phone.
 //
 // Only what the build links is offered: the Expo modules and React Native libraries autolinking
-// names, and React Native's own core modules. A name the JS asks for that is neither is recorded and
-// answered with nothing, as the phone's runtime answers; `asked` keeps every such miss so the check
-// fails on it by name even where the JS would carry on.
+// names, and React Native's own core modules. A name the JS asks for that is neither is answered with
+// nothing, as the phone's runtime answers, and recorded in `asked`, so the check fails on it by name
+// even where the JS would carry on (a few optional probes aside, listed with their reasons). A linked
+// module's stand-in offers what the app's start needs; a method it lacks is undefined, so a call to
+// it throws and fails the boot rather than passing unnoticed.
 //
 // Each linked module answers as its library stand-in does: files through the expo-file-system
 // stand-in's disk, ads and consent through the ads stand-in, the gallery, sharing, links and system
@@ -43,7 +45,6 @@ export interface HostNode {
 export interface Fatal {
   how: string;
   message: string;
-  stack?: string;
 }
 
 const SCREEN = { width: 411, height: 914, scale: 2.625, fontScale: 1, densityDpi: 420 };
@@ -64,7 +65,7 @@ interface Timer {
 // The engine's own promise queue, taken before the bundle can replace the global Promise.
 const engineQueue = Promise.resolve();
 
-const clock = { now: 0, nextId: 1, timers: new Map<number, Timer>(), frames: new Map<number, (t: number) => void>() };
+const clock = { now: 0, nextId: 1, timers: new Map<number, Timer>() };
 
 function addTimer(fn: unknown, ms: unknown, args: unknown[], every: boolean): number {
   const id = clock.nextId++;
@@ -119,7 +120,7 @@ class SharedRef extends SharedObject {
   nativeRefType = 'unknown';
 }
 
-function module<T extends object>(fields: T): NativeModule & T {
+function expoModule<T extends object>(fields: T): NativeModule & T {
   return Object.assign(new NativeModule(), fields);
 }
 
@@ -171,7 +172,7 @@ const fonts = { loaded: [] as string[] };
 function expoModules(readResource: ReadResource): Record<string, () => object> {
   return {
     FileSystem: () =>
-      module({
+      expoModule({
         FileSystemFile,
         FileSystemDirectory,
         FileSystemDownloadTask: class extends SharedObject {},
@@ -193,7 +194,7 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
       }),
     // As FontLoaderModule.kt: an asset:// font from the APK's assets, else a file that must hold bytes.
     ExpoFontLoader: () =>
-      module({
+      expoModule({
         getLoadedFonts: () => [...fonts.loaded],
         async loadAsync(family: string, uri: string) {
           if (!uri.startsWith('asset://')) {
@@ -206,12 +207,12 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
           fonts.loaded.push(family);
         },
       }),
-    ExpoFontUtils: () => module({}),
+    ExpoFontUtils: () => expoModule({}),
     // As AssetModule.kt: a bare name is a resource the APK carries, copied once into the cache
     // directory; file:// addresses are answered as they are; anything else is a download, and the
     // phone is offline.
     ExpoAsset: () =>
-      module({
+      expoModule({
         async downloadAsync(uri: string, md5: string | null, type: string) {
           if (uri.startsWith('file:')) return uri;
           if (uri.includes(':')) throw new Error(`Unable to download asset from url: ${uri}`);
@@ -223,7 +224,7 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         },
       }),
     ExponentConstants: () =>
-      module({
+      expoModule({
         appOwnership: null,
         executionEnvironment: 'bare',
         installationId: '00000000-0000-4000-8000-000000000000',
@@ -233,10 +234,10 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         systemFonts: ['sans-serif'],
         platform: { android: {} },
       }),
-    ExpoApplication: () => module({ ...applicationModule, androidId: '0123456789abcdef' }),
-    ExpoLinking: () => module({ getLinkingURL: () => null }),
+    ExpoApplication: () => expoModule({ ...applicationModule, androidId: '0123456789abcdef' }),
+    ExpoLinking: () => expoModule({ getLinkingURL: () => null }),
     ExpoImage: () =>
-      module({
+      expoModule({
         async prefetch() {
           return false;
         },
@@ -251,9 +252,9 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         },
         Image: class extends SharedRef {},
       }),
-    ExpoMediaLibrary: () => module({}),
+    ExpoMediaLibrary: () => expoModule({}),
     ExpoMediaLibraryNext: () =>
-      module({
+      expoModule({
         Query: class extends SharedObject {},
         Album: class extends SharedObject {},
         Asset: class extends SharedObject {
@@ -268,7 +269,7 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         presentPermissionsPicker: async () => undefined,
       }),
     ExpoNavigationBar: () =>
-      module({
+      expoModule({
         async setVisibilityAsync(visibility: string) {
           systemBars.navigationBarHidden = visibility === 'hidden';
         },
@@ -285,7 +286,7 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         },
       }),
     ExpoScreenOrientation: () =>
-      module({
+      expoModule({
         async lockAsync(lock: unknown) {
           systemBars.orientationLocks.push(lock);
         },
@@ -297,9 +298,9 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         },
         async unlockAsync() {},
       }),
-    ExpoSharing: () => module({ ...sharingModule }),
+    ExpoSharing: () => expoModule({ ...sharingModule }),
     ExpoSplashScreen: () =>
-      module({
+      expoModule({
         async preventAutoHideAsync() {
           return true;
         },
@@ -310,15 +311,15 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
         setOptions() {},
       }),
     ExpoSystemUI: () =>
-      module({
+      expoModule({
         async setBackgroundColorAsync() {},
         async getBackgroundColorAsync() {
           return null;
         },
       }),
-    ExpoKeepAwake: () => module({}),
-    ExpoFetchModule: () => module({ NativeRequest, NativeResponse }),
-    ExpoDomWebViewModule: () => module({}),
+    ExpoKeepAwake: () => expoModule({}),
+    ExpoFetchModule: () => expoModule({ NativeRequest, NativeResponse }),
+    ExpoDomWebViewModule: () => expoModule({}),
   };
 }
 
