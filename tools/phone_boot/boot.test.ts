@@ -13,7 +13,10 @@ const LINKED = {
 /** A bundle that registers `main` and runs `body` when the native side starts it. */
 function bundle(body: string): string {
   return `
-    var reported = [];
+    var console = {
+      log: function (m) { nativeLoggingHook(m, 1); },
+      error: function (m) { nativeLoggingHook(m, 3); },
+    };
     globalThis.ErrorUtils = { reportFatalError: function (e) { console.error('fatal: ' + e.message); } };
     globalThis.RN$AppRegistry = {
       getAppKeys: function () { return ['main']; },

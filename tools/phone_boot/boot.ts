@@ -76,24 +76,15 @@ export async function boot(
 ): Promise<BootResult> {
   const errors: string[] = [];
   const logs: string[] = [];
-  const format = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : describe(a))).join(' ');
-  const console = {
-    log: (...a: unknown[]) => void logs.push(format(a)),
-    info: (...a: unknown[]) => void logs.push(format(a)),
-    debug: () => undefined,
-    trace: () => undefined,
-    warn: (...a: unknown[]) => void logs.push(`warn: ${format(a)}`),
-    error: (...a: unknown[]) => void errors.push(format(a)),
-    group: () => undefined,
-    groupEnd: () => undefined,
-    groupCollapsed: () => undefined,
-    assert: () => undefined,
-    table: () => undefined,
+  // As on the phone there is no console of the engine's own: React Native's console writes through
+  // the logging hook the runtime installs (levels: 0 trace, 1 info, 2 warn, 3 error).
+  const nativeLoggingHook = (message: string, level: number) => {
+    if (level >= 3) errors.push(message);
+    else if (level === 2) logs.push(`warn: ${message}`);
+    else if (level === 1) logs.push(message);
   };
-  const context = createContext({ console });
+  const context = createContext({ nativeLoggingHook });
   const g = new Script('globalThis', {}).runInContext(context) as Record<string, unknown>;
-  g.global = g;
-  g.window = g;
   new Script(await nativeSideSource(), { filename: 'phone_native.js' }).runInContext(context);
   const native = (
     g.__phoneNative as { installNativeSide: typeof import('../../test/standins/phone_native').installNativeSide }

@@ -136,7 +136,7 @@ async function startOnce(
   const where = consentRegion === 'eea' ? 'in the EEA (consent form up)' : 'outside the EEA';
   return {
     problems: problems.map((p) => `${where}: ${p}`),
-    summary: `${where}: splash at ${splashAt} ms, front page at ${frontPageAt} ms, ${adUnitsRequested.length} ad requests`,
+    summary: `${where}: splash at ${splashAt} ms, front page at ${frontPageAt} ms, ad requests: ${adUnitsRequested.length}`,
   };
 }
 
