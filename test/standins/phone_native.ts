@@ -449,7 +449,9 @@ function adsLibraryInit() {
 }
 
 // ---------------------------------------------------------------------------------------------------
-// React Native's own core modules, as the Android runtime registers them.
+// React Native's own core modules, as the Android runtime registers them (ReactAndroid's
+// @ReactModule classes, and the C++ modules of its default TurboModule set), for what the app's
+// start asks of them.
 
 const fatals: Fatal[] = [];
 
@@ -529,7 +531,6 @@ function coreModules(featureFlags: LinkedNames['featureFlags'] = {}): Record<str
       setAccessibilityFocus: () => undefined,
       announceForAccessibility: () => undefined,
     }),
-    KeyboardObserver: () => events(),
     IntentAndroid: () => ({
       getInitialURL: async () => null,
       canOpenURL: async (url: string) => linking.openable.has(url),
@@ -542,7 +543,6 @@ function coreModules(featureFlags: LinkedNames['featureFlags'] = {}): Record<str
       sendIntent: async () => undefined,
     }),
     NativeAnimatedModule: () => nativeAnimated(),
-    NativeAnimatedTurboModule: () => nativeAnimated(),
     BlobModule: () => ({
       getConstants: () => ({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
       ...events(),
@@ -597,12 +597,6 @@ function coreModules(featureFlags: LinkedNames['featureFlags'] = {}): Record<str
     WebSocketModule: () => ({ ...events(), connect: () => undefined, close: () => undefined, send: () => undefined }),
     FileReaderModule: () => ({ readAsDataURL: async () => '', readAsText: async () => '' }),
     HeadlessJsTaskSupport: () => ({ notifyTaskFinished: () => undefined, notifyTaskRetry: async () => false }),
-    FrameRateLogger: () => ({
-      setGlobalOptions: () => undefined,
-      setContext: () => undefined,
-      beginScroll: () => undefined,
-      endScroll: () => undefined,
-    }),
     SoundManager: () => ({ playTouchSound: () => undefined }),
     // The C++ modules React Native's Android runtime registers itself.
     // The DOM-like node API over the committed tree: enough for layout reads to answer a phone's size.
@@ -833,8 +827,11 @@ export const OPTIONAL_PROBES = new Set([
   'RNVectorIconsModule',
   // Expo's optional app metrics package, not installed.
   'ExpoObserve',
-  // iOS's link opener; React Native's Linking asks for it beside Android's IntentAndroid.
+  // iOS's modules, which React Native's JS asks for on every platform and Android does not have:
+  // the link opener (Android's is IntentAndroid), keyboard events, the frame-rate logger.
   'LinkingManager',
+  'KeyboardObserver',
+  'FrameRateLogger',
 ]);
 
 export interface NativeSide {

@@ -74,9 +74,18 @@ function exportReleaseBundle(out: string): string {
 }
 
 interface Start {
+  where: string;
   /** What went wrong, cause first; empty when the app started as on a phone. */
   problems: string[];
   summary: string;
+}
+
+/** Each problem once, with the starts it came up in. */
+export function groupProblems(starts: readonly Pick<Start, 'where' | 'problems'>[]): string[] {
+  const places = new Map<string, string[]>();
+  for (const start of starts)
+    for (const problem of start.problems) places.set(problem, [...(places.get(problem) ?? []), start.where]);
+  return [...places].map(([problem, where]) => `${where.join(' and ')}: ${problem}`);
 }
 
 /** One start of the app on a fresh phone, from `index` to the front page. */
@@ -135,7 +144,8 @@ async function startOnce(
   ];
   const where = consentRegion === 'eea' ? 'in the EEA (consent form up)' : 'outside the EEA';
   return {
-    problems: problems.map((p) => `${where}: ${p}`),
+    where,
+    problems,
     summary: `${where}: splash at ${splashAt} ms, front page at ${frontPageAt} ms, ad requests: ${adUnitsRequested.length}`,
   };
 }
@@ -167,7 +177,7 @@ async function run(): Promise<number> {
       ...(missingSettings.length > 0
         ? [`the bundle does not hold the store settings it was built with: ${missingSettings.join(', ')}`]
         : []),
-      ...starts.flatMap((s) => s.problems),
+      ...groupProblems(starts),
     ];
     const unlinked = found.packages.filter((p) => p.modules === 0).map((p) => `${p.name} ${p.version}`);
     if (problems.length > 0) {
