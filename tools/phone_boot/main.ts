@@ -1,12 +1,15 @@
 // `npm run check:phone-boot`: the phone's release bundle, made as Gradle's release task makes it
 // (`expo export:embed`, production, plain JS; Gradle then compiles it to Hermes bytecode) with the
-// settings of a store build, booted in a JS VM against only what the Android build links. It passes
-// when the app gets from `index` through start-up and the splash to the front page with its three
-// buttons, with no fatal error and no native module asked for that the build does not link.
+// settings of a store build, compiled by the Hermes compiler as Gradle then does, and booted in a JS VM
+// against only what the Android build links. It passes when the app gets from `index` through
+// start-up (boxes opened, ads SDK started, portrait locked) and the splash to the front page with its
+// three buttons, with no fatal error, no error logged and no native module asked for that the build
+// does not link; once on a phone in the EEA (the consent form stays up) and once outside it (ads are
+// requested, each with a unit id the build was given).
 //
 //   --bundle FILE   boot an exported bundle (its resources in res/ beside it) instead of exporting one,
 //                   for working on the check itself
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -71,6 +74,45 @@ function exportReleaseBundle(out: string): string {
     throw new Error(`expo export:embed exited with ${run.status}\n${run.stdout}\n${run.stderr}`);
   }
   return bundle;
+}
+
+/**
+ * Compiles the bundle as Gradle's release task does after the export (the Hermes compiler from the
+ * hermes-compiler package React Native pins, `-O -emit-binary`), so the very bundle that boots here is
+ * one Hermes takes. Answers the compiler's errors, or null.
+ */
+function compileForHermes(bundleFile: string, out: string): Promise<string | null> {
+  const packageDir = dirname(
+    require.resolve('hermes-compiler/package.json', { paths: [join(ROOT, 'node_modules/react-native')] }),
+  );
+  const binary = { linux: 'linux64-bin/hermesc', darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' }[
+    process.platform as 'linux' | 'darwin' | 'win32'
+  ];
+  if (!binary) return Promise.resolve(`no Hermes compiler for ${process.platform}`);
+  return new Promise((done) => {
+    const child = spawn(join(packageDir, 'hermesc', binary), [
+      '-emit-binary',
+      '-O',
+      '-w',
+      '-out',
+      join(out, 'index.android.hbc'),
+      bundleFile,
+    ]);
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', (error) => done(`the Hermes compiler could not run: ${error.message}`));
+    child.on('close', (code) =>
+      done(
+        code === 0
+          ? null
+          : `the Hermes compiler refused the bundle (exit ${code}):\n${stderr
+              .split('\n')
+              .filter((l) => /error/i.test(l))
+              .slice(0, 10)
+              .join('\n')}`,
+      ),
+    );
+  });
 }
 
 interface Start {
@@ -169,11 +211,14 @@ async function run(): Promise<number> {
     const missingSettings = [RELEASE_ENV.EXPO_PUBLIC_IMAGE_HOST, ...AD_UNIT_SETTINGS.map((n) => RELEASE_ENV[n])].filter(
       (value) => !bundle.includes(value),
     );
+    const hermes = compileForHermes(bundleFile, out);
     const starts = [
       await startOnce(bundle, linked, resources, 'eea'),
       await startOnce(bundle, linked, resources, 'other'),
     ];
+    const hermesProblem = await hermes;
     const problems = [
+      ...(hermesProblem ? [hermesProblem] : []),
       ...(missingSettings.length > 0
         ? [`the bundle does not hold the store settings it was built with: ${missingSettings.join(', ')}`]
         : []),
@@ -187,10 +232,10 @@ async function run(): Promise<number> {
       return 1;
     }
     console.log(
-      `Phone boot ok: ${FRONT_PAGE_LABELS.join(', ')} on the front page after the splash, on ` +
+      `Phone boot ok: the release bundle compiles for Hermes, and starts to ${FRONT_PAGE_LABELS.join(', ')} on the front page after the splash, on ` +
         `${found.expoModules.size} Expo modules and ${found.turboModules.size} library TurboModules linked; ` +
         `${starts.map((s) => s.summary).join('; ')} ` +
-        `(export ${Math.round((exported - started) / 1000)} s, boots ${Math.round((Date.now() - exported) / 1000)} s)`,
+        `(export ${Math.round((exported - started) / 1000)} s, boots and Hermes compile ${Math.round((Date.now() - exported) / 1000)} s)`,
     );
     return 0;
   } finally {
