@@ -1,6 +1,6 @@
 // `npm run check:phone-boot`: the phone's release bundle, made as Gradle's release task makes it
-// (`expo export:embed`, production, plain JS; Gradle then compiles it to Hermes bytecode) with the
-// settings of a store build, compiled by the Hermes compiler as Gradle then does, and booted in a JS VM
+// (`expo export:embed`, production, plain JS) with the settings of a store build, compiled by the
+// Hermes compiler as Gradle then does, and the same plain JS booted in a JS VM
 // against only what the Android build links. It passes when the app gets from `index` through
 // start-up (boxes opened, ads SDK started, portrait locked) and the splash to the front page with its
 // three buttons, with no fatal error, no error logged and no native module asked for that the build
@@ -115,6 +115,19 @@ function compileForHermes(bundleFile: string, out: string): Promise<string | nul
   });
 }
 
+/** "Expo module 'X'" and "TurboModule 'X'" (Expo falls back from one to the other) as one entry. */
+export function askedByName(asked: readonly string[]): string[] {
+  const kinds = new Map<string, string[]>();
+  for (const entry of asked) {
+    const m = /^(.*) '(.*)'$/.exec(entry);
+    const [kind, name] = m ? [m[1], m[2]] : ['module', entry];
+    const seen = kinds.get(name) ?? [];
+    if (!seen.includes(kind)) kinds.set(name, [...seen, kind]);
+  }
+  const article = (kind: string) => (/^[AEIOU]/.test(kind) ? `an ${kind}` : `a ${kind}`);
+  return [...kinds].map(([name, k]) => `native module '${name}' (as ${k.map(article).join(', then as ')})`);
+}
+
 interface Start {
   where: string;
   /** What went wrong, cause first; empty when the app started as on a phone. */
@@ -160,7 +173,7 @@ async function startOnce(
   const foreignUnits = [...new Set(adUnitsRequested.filter((unit) => !buildUnits.has(unit)))];
   const problems = [
     // The cause first: a module the build does not link, a fatal error; then what it kept from happening.
-    ...new Set(result.asked.map((a) => `the JS asked for ${a}, which the Android build does not link`)),
+    ...askedByName(result.asked).map((a) => `the JS asked for ${a}, which the Android build does not link`),
     ...new Set(result.fatals.map((f) => `${f.how}: ${f.message}`)),
     ...new Set(result.errors.map((e) => `console.error: ${e}`)),
     ...(unopened.length > 0
