@@ -326,10 +326,6 @@ function expoModules(readResource: ReadResource): Record<string, () => object> {
 // ---------------------------------------------------------------------------------------------------
 // React Native libraries' TurboModules, by the names their codegen specs give.
 
-function consentAnswer<T>(run: () => Promise<T>): Promise<T> {
-  return run();
-}
-
 /**
  * A full-screen ad kind's module: a load is made through the stand-in's ad (and, with no connection,
  * never loads), a show before a load is refused as the SDK refuses it.
@@ -389,8 +385,7 @@ function libraryTurboModules(): Record<string, () => object> {
       setAppMuted: () => undefined,
     }),
     RNGoogleMobileAdsConsentModule: () => ({
-      requestInfoUpdate: (options: Record<string, unknown>) =>
-        consentAnswer(() => AdsConsent.requestInfoUpdate(options)),
+      requestInfoUpdate: (options: Record<string, unknown>) => AdsConsent.requestInfoUpdate(options),
       getConsentInfo: () => AdsConsent.getConsentInfo(),
       loadAndShowConsentFormIfRequired: () => AdsConsent.loadAndShowConsentFormIfRequired(),
       showPrivacyOptionsForm: () => AdsConsent.showPrivacyOptionsForm(),
@@ -555,9 +550,11 @@ function coreModules(featureFlags: LinkedNames['featureFlags'] = {}): Record<str
     }),
     Networking: () => ({
       ...events(),
-      sendRequest: (query: { url: string }, callback: (id: number) => void) => {
+      // The app's requests go through expo/fetch; one through React Native's own XHR path would get
+      // no answer from this side, so it fails loudly instead of hanging.
+      sendRequest: (query: { url: string }) => {
         network.requests.push(query.url);
-        callback(0);
+        throw new Error(`React Native's Networking is not stood in here (asked for ${query.url}); use expo/fetch`);
       },
       abortRequest: () => undefined,
       clearCookies: (cb: (ok: boolean) => void) => cb(true),
