@@ -33,6 +33,9 @@ npx prettier --check .
 step "Expo dependency check"
 npx expo install --check
 
+step "SDK-pinned native modules installed once, in the SDK's version"
+npm run -s check:native-versions
+
 step "Unit and component tests"
 npx jest --ci
 
@@ -41,6 +44,9 @@ npx tsx tools/check_prebuild.ts
 
 step "Android bundle holds only the app"
 npx tsx tools/check_android_bundle.ts
+
+step "Phone boot: the release bundle starts to the front page on the linked native modules"
+npm run -s check:phone-boot
 
 step "Web export and browser journeys"
 bash tools/e2e.sh
