@@ -29,6 +29,20 @@ function memoryCacheStorage(): CacheStorageLike & { names: () => string[] } {
   };
 }
 
+/** A PNG's signature and header for a picture of `width` × `height`, enough for its size to be read. */
+export function pngHead(width: number, height: number): Buffer {
+  const head = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  head[24] = 8; // bit depth
+  head[25] = 2; // truecolour
+  return head;
+}
+const HEAD = pngHead(2, 2);
+
 let server: http.Server;
 let base = '';
 const hits = new Map<string, number>();
@@ -44,7 +58,7 @@ beforeAll(async () => {
     const delay = route.startsWith('/slow') ? 50 : 0;
     setTimeout(() => {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000' });
-      res.end(Buffer.from(`picture ${route}`));
+      res.end(Buffer.concat([HEAD, Buffer.from(`picture ${route}`)]));
     }, delay);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -71,7 +85,10 @@ function setup(storage: CacheStorageLike | null, idleLimit?: number) {
     revokeObjectURL: (url) => void revoked.push(url),
     idleLimit,
   });
-  const textOf = async (objectUrl: string) => Buffer.from(await urls.get(objectUrl)!.arrayBuffer()).toString();
+  const textOf = async (objectUrl: string) =>
+    Buffer.from(await urls.get(objectUrl)!.arrayBuffer())
+      .subarray(HEAD.length)
+      .toString();
   return { cache, revoked, textOf };
 }
 
