@@ -8,6 +8,7 @@ import { kvStore, type FilePort } from '../storage';
 import { nodeFilePort } from '../storage/file_port_node';
 import { navigation } from '../state/navigation';
 import { setCurrentImageIndex } from '../state/process_values';
+import { jpegBytes } from '../../test/pictures';
 import { toastSink } from '../../test/toasts';
 import { FavoraiteWidget } from './favorite_view';
 import { Pageview } from './page_view';
@@ -147,7 +148,7 @@ describe('the buttons', () => {
 
   it("online: SHARE hands the page's own picture to the share sheet, download saves it", async () => {
     const url = config.imageBaseUrl + NAMES[5];
-    fakes.http.respond(url, { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+    fakes.http.respond(url, { status: 200, bytes: jpegBytes() });
     await openViewerAt(5);
     const page = within(screen.getByTestId('viewer-page-5'));
     fireEvent.press(page.getByLabelText('SHARE'));

@@ -14,13 +14,13 @@
 // fails them fails like one the host refused, is not stored, and is asked for again by the next view.
 import {
   PICTURE_LIMITS,
+  pictureError,
   pictureSize,
   receivePicture,
   type PictureFailure,
   type PictureFetch,
   type PictureLimits,
 } from './picture_guard';
-import { HttpError } from './ports';
 
 /** The Cache Storage members used here (the browser's `caches`, or a stand-in in tests). */
 export interface CacheLike {
@@ -146,21 +146,7 @@ interface WorkerAnswer {
 
 /** A picture's failure as the page's callers know errors. */
 function failureError(e: PictureFailure): Error {
-  switch (e.kind) {
-    case 'abort':
-      return GIVEN_UP;
-    case 'status':
-      return new HttpError(`Http status error [${e.status}]`, 'status', e.status);
-    case 'limit':
-      return new HttpError(e.message, 'limit');
-    case 'stall':
-      return new HttpError(e.message, 'timeout');
-    default:
-      return new HttpError(
-        e.message.startsWith('Connection failed') ? e.message : `Connection failed: ${e.message}`,
-        'network',
-      );
-  }
+  return e.kind === 'abort' ? GIVEN_UP : pictureError(e);
 }
 
 /** One pending load's way to be called off, cheaper than an AbortController on the page's busy thread. */

@@ -7,16 +7,9 @@
 // the browser's picture worker, which gets them as source text: they use nothing from outside themselves (not
 // even each other: the caller hands `pictureSize` in) and only syntax no bundler rewrites into helper calls.
 import { PICTURE_MAX_BYTES, PICTURE_MAX_PIXELS, PICTURE_MIN_PROGRESS_BYTES, PICTURE_STALL_MS } from '../config';
+import { HttpError, type PictureLimits } from './ports';
 
-export interface PictureLimits {
-  /** The most bytes one picture may have; a longer body is refused as soon as it is known to be longer. */
-  maxBytes: number;
-  /** The most pixels (width × height) a picture may decode to. */
-  maxPixels: number;
-  /** A picture that brings fewer than `minProgressBytes` in any `stallMs` before it is complete has stalled. */
-  stallMs: number;
-  minProgressBytes: number;
-}
+export type { PictureLimits };
 
 /** Width and height from the header; 'more' when the bytes so far end before it; null when no known picture. */
 export type PictureSize = { width: number; height: number } | 'more' | null;
@@ -113,14 +106,21 @@ export function pictureSize(b: Uint8Array): PictureSize {
   // WebP: a RIFF file whose first chunk is a lossy, lossless or extended header.
   let riff = starts('RIFF', 0);
   if (riff !== 'no') {
-    if (riff === 'more' || n < 30) return 'more';
+    if (riff === 'more' || n < 16) return 'more';
     if (starts('WEBP', 8) !== 'yes') return null;
-    if (starts('VP8 ', 12) === 'yes') return sized(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
+    if (starts('VP8 ', 12) === 'yes') {
+      if (n < 30) return 'more';
+      return sized(u16le(26) & 0x3fff, u16le(28) & 0x3fff);
+    }
+    if (starts('VP8X', 12) === 'yes') {
+      if (n < 30) return 'more';
+      return sized(u24le(24) + 1, u24le(27) + 1);
+    }
     if (starts('VP8L', 12) === 'yes') {
+      if (n < 25) return 'more';
       let bits = b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24);
       return sized((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
     }
-    if (starts('VP8X', 12) === 'yes') return sized(u24le(24) + 1, u24le(27) + 1);
     return null;
   }
   // BMP: the info header's width and height (a negative height is a top-down bitmap).
@@ -313,3 +313,43 @@ export const PICTURE_LIMITS: Readonly<PictureLimits> = Object.freeze({
   stallMs: PICTURE_STALL_MS,
   minProgressBytes: PICTURE_MIN_PROGRESS_BYTES,
 });
+
+/** A picture's failure as the app's HTTP callers know errors (an abort, which they never ask for, as a network one). */
+export function pictureError(e: PictureFailure): HttpError {
+  switch (e.kind) {
+    case 'status':
+      return new HttpError(`Http status error [${e.status}]`, 'status', e.status);
+    case 'limit':
+      return new HttpError(e.message, 'limit');
+    case 'stall':
+      return new HttpError(e.message, 'timeout');
+    default:
+      return new HttpError(
+        e.message.startsWith('Connection failed') ? e.message : `Connection failed: ${e.message}`,
+        'network',
+      );
+  }
+}
+
+/** The checks of receivePicture for bytes already in hand (a scripted answer, a stored copy); throws its HttpError. */
+export function checkPictureBytes(bytes: Uint8Array, limits: PictureLimits): void {
+  if (bytes.byteLength > limits.maxBytes) {
+    throw pictureError({
+      kind: 'limit',
+      message: `The picture is larger than ${limits.maxBytes} bytes (${bytes.byteLength} or more)`,
+    });
+  }
+  const size = pictureSize(bytes);
+  if (size === null || size === 'more') {
+    throw pictureError({
+      kind: 'limit',
+      message: 'The body is no picture whose size can be read (PNG, JPEG, GIF, WebP, BMP)',
+    });
+  }
+  if (size.width * size.height > limits.maxPixels) {
+    throw pictureError({
+      kind: 'limit',
+      message: `The picture of ${size.width}×${size.height} pixels is larger than ${limits.maxPixels} pixels`,
+    });
+  }
+}
