@@ -61,6 +61,25 @@ export const NEWEST_MAX_BYTES = 1024 * 1024;
 /** The most names the NEWEST list may hold; more is no list of ours, and the load falls back. */
 export const NEWEST_MAX_ENTRIES = 10_000;
 
+/**
+ * The most bytes one picture may have. Greeting pictures are a few hundred kilobytes and a phone camera's
+ * photo a few megabytes; a longer body is refused as soon as it is known to be longer, and never cached.
+ */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+/**
+ * The most pixels one picture may decode to: 4096 × 4096, 64 MiB at four bytes a pixel, the largest texture
+ * a phone's graphics can draw. A larger picture is refused from its header, before anything decodes it (a
+ * 1 MB PNG can claim 20000 × 20000 pixels, 1.6 GB once decoded).
+ */
+export const PICTURE_MAX_PIXELS = 4096 * 4096;
+/**
+ * A picture that brings fewer than PICTURE_MIN_PROGRESS_BYTES in any PICTURE_STALL_MS (its headers
+ * included) has stalled: its request is cancelled and it shows as failed. 2 KiB in 10 s is far below the
+ * slowest mobile network that still works, and far above a host that drips a byte now and then.
+ */
+export const PICTURE_STALL_MS = 10_000;
+export const PICTURE_MIN_PROGRESS_BYTES = 2048;
+
 export const DEFAULT_IMAGE_HOST = 'http://127.0.0.1:8085/';
 
 /** The ads SDK's published sample publisher: its app id and every test unit id start with it. */

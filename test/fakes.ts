@@ -6,6 +6,7 @@ import { Image, View, type ImageSourcePropType } from 'react-native';
 import type { AdsPort, BannerAd, NativeAd } from '../src/platform/ads';
 import { createFetchHttp, type FetchLike } from '../src/platform/http_fetch';
 import { setPorts } from '../src/platform/index';
+import { checkPictureBytes } from '../src/platform/picture_guard';
 import {
   HttpError,
   type AssetsPort,
@@ -21,6 +22,7 @@ import {
   type PackageInfoPort,
   type PermissionPort,
   type PermissionStatus,
+  type PictureLimits,
   type Ports,
   type ProcessPort,
   type RandomPort,
@@ -88,6 +90,8 @@ export interface FakeHttpRequest {
   url: string;
   path?: string;
   options?: HttpGetOptions;
+  /** The picture bounds a getBytes or download was asked to keep. */
+  picture?: PictureLimits;
 }
 
 export interface FakeHttp extends HttpPort {
@@ -162,20 +166,22 @@ function fakeHttp(files: FakeTempFiles): FakeHttp {
       return { status: answer.status ?? 200, body };
     },
 
-    async getBytes(url) {
-      requests.push({ method: 'getBytes', url });
+    async getBytes(url, picture) {
+      requests.push({ method: 'getBytes', url, ...(picture ? { picture } : {}) });
       const answer = await answerFor(url);
-      if (!answer) return passing ? real.getBytes(url) : unscripted(url);
+      if (!answer) return passing ? real.getBytes(url, picture) : unscripted(url);
       checkStatus(answer.status ?? 200);
+      if (picture) checkPictureBytes(bytesOf(answer), picture);
       return bytesOf(answer).slice();
     },
 
-    async download(url, path) {
-      requests.push({ method: 'download', url, path });
+    async download(url, path, picture) {
+      requests.push({ method: 'download', url, path, ...(picture ? { picture } : {}) });
       const answer = await answerFor(url);
-      if (!answer) return passing ? real.download(url, path) : unscripted(url);
+      if (!answer) return passing ? real.download(url, path, picture) : unscripted(url);
       const status = answer.status ?? 200;
       checkStatus(status);
+      if (picture) checkPictureBytes(bytesOf(answer), picture);
       files.put(path, bytesOf(answer));
       return { status };
     },

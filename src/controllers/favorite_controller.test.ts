@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { kvStore } from '../storage';
+import { kvStore, type FilePort } from '../storage';
+import { freshDisk, installDisk } from '../../test/standins/expo_file_system';
 import { nodeFilePort } from '../storage/file_port_node';
 import { toastSink } from '../../test/toasts';
 import { installFakePorts } from '../../test/fakes';
 import { FavoriteController } from './favorite_controller';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../test/standins/expo_file_system'));
 
 let dir: string;
 
@@ -23,6 +26,7 @@ afterEach(async () => {
 });
 
 const blue = (text: string) => ({ text, backgroundColor: '#2196F3', fontSize: 16 });
+const settled = () => new Promise((r) => setTimeout(r, 20));
 
 describe('FavoriteController', () => {
   test('construction reads nothing and starts not bookmarked', () => {
@@ -31,7 +35,7 @@ describe('FavoriteController', () => {
     expect(c.bookmarkBox).toBe(kvStore.box('box'));
   });
 
-  test('a never-bookmarked image: inTheList false, a toggle adds, a second removes, each with its toast', () => {
+  test('a never-bookmarked image: inTheList false, a toggle adds, a second removes, each with its toast', async () => {
     const c = new FavoriteController();
     let notified = 0;
     c.addListener(() => notified++);
@@ -47,6 +51,8 @@ describe('FavoriteController', () => {
     expect(kvStore.box('box').containsKey('GPfKYgf.jpg')).toBe(false);
     expect(c.isFavorite).toBe(false);
 
+    // Each toast waits for its write to land.
+    await settled();
     expect(toastSink.all()).toEqual([blue('Added to Bookmark'), blue('Removed from Bookmark')]);
     expect(notified).toBe(3);
   });
@@ -68,5 +74,109 @@ describe('FavoriteController', () => {
     kvStore.init(dir, nodeFilePort());
     const box = await kvStore.openBox('box');
     expect(box.get('AmNdca3.jpg')).toBe('wallpaper');
+  });
+});
+
+// A full disk: the box's write fails after the icon has already flipped. The toast must tell the failure,
+// never the success, and the state must end as the box holds it, whether a view is bound or not.
+describe('FavoriteController on a full disk', () => {
+  type Disk = { files: FilePort; dir: string; fill(full: boolean): void };
+
+  const disks: [string, () => Disk][] = [
+    [
+      'a Node file port whose writes fail with ENOSPC',
+      () => {
+        let full = false;
+        const real = nodeFilePort();
+        const files: FilePort = {
+          ...real,
+          openWrite: async (path, options) => {
+            const handle = await real.openWrite(path, options);
+            return {
+              ...handle,
+              write: (position, bytes) =>
+                full
+                  ? Promise.reject(new Error('ENOSPC: no space left on device, write'))
+                  : handle.write(position, bytes),
+            };
+          },
+        };
+        return { files, dir, fill: (f) => void (full = f) };
+      },
+    ],
+    [
+      'the phone’s port over the expo-file-system stand-in, its disk full',
+      () => {
+        const disk = installDisk(freshDisk());
+        let loaded!: typeof import('../platform/box_files.native');
+        jest.isolateModules(() => {
+          loaded = jest.requireActual('../platform/box_files.native');
+        });
+        const { dir: deviceDir, files } = loaded.createBoxFiles();
+        return { files, dir: deviceDir, fill: (f) => void (disk.capacity = f ? disk.used() : null) };
+      },
+    ],
+  ];
+
+  async function reopen(disk: Disk): Promise<void> {
+    await kvStore.close();
+    kvStore.init(disk.dir, disk.files);
+    await kvStore.openBox('box');
+  }
+
+  describe.each(disks)('%s', (_name, make) => {
+    let disk: Disk;
+    beforeEach(async () => {
+      disk = make();
+      await reopen(disk);
+      toastSink.clear();
+    });
+
+    test.each([
+      ['with a view bound', true],
+      ['with no view bound', false],
+    ])('a bookmark that cannot be written says so and is not bookmarked, %s', async (_case, bound) => {
+      const c = new FavoriteController();
+      const redraws: boolean[] = [];
+      if (bound) c.addListener(() => redraws.push(c.isFavorite));
+      c.inTheList('GPfKYgf.jpg');
+      disk.fill(true);
+
+      c.favoriteToggler('GPfKYgf.jpg');
+      await settled();
+      expect(toastSink.all()).toEqual([blue('Could not save the bookmark')]);
+      expect(c.isFavorite).toBe(false);
+      expect(kvStore.box('box').containsKey('GPfKYgf.jpg')).toBe(false);
+      if (bound) expect(redraws[redraws.length - 1]).toBe(false);
+
+      // What is on disk agrees: after a restart there is no bookmark either.
+      disk.fill(false);
+      await reopen(disk);
+      expect(kvStore.box('box').keys()).toEqual([]);
+
+      // Room again: the next tap adds, it is not taken for a removal.
+      const again = new FavoriteController();
+      again.inTheList('GPfKYgf.jpg');
+      again.favoriteToggler('GPfKYgf.jpg');
+      await settled();
+      expect(toastSink.all().map((t) => t.text)).toEqual(['Could not save the bookmark', 'Added to Bookmark']);
+      await reopen(disk);
+      expect(kvStore.box('box').get('GPfKYgf.jpg')).toBe('wallpaper');
+    });
+
+    test('a removal that cannot be written says so and keeps the bookmark', async () => {
+      const c = new FavoriteController();
+      await kvStore.box('box').put('dp6vijH.jpg', 'wallpaper');
+      c.inTheList('dp6vijH.jpg');
+      disk.fill(true);
+      c.favoriteToggler('dp6vijH.jpg');
+      await settled();
+      expect(toastSink.all()).toEqual([blue('Could not remove the bookmark')]);
+      expect(c.isFavorite).toBe(true);
+      expect(kvStore.box('box').get('dp6vijH.jpg')).toBe('wallpaper');
+      disk.fill(false);
+      await reopen(disk);
+      expect(kvStore.box('box').get('dp6vijH.jpg')).toBe('wallpaper');
+    });
   });
 });

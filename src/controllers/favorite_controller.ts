@@ -6,6 +6,10 @@
 // bookmarks screen, or the box undoing a write that failed — the controller follows at once and its
 // views redraw. Nothing is watched while no view is bound, so a controller built and never used
 // costs nothing.
+//
+// The icon flips at once (the box shows a change before its write lands), but the toast waits for the
+// write: a full disk must not be told "Added to Bookmark". A write that fails is undone by the box, the
+// state is taken again from what the box holds, and the toast says the bookmark could not be saved.
 import type { Box, BoxListenable } from '../storage';
 import { bookmarksBox } from '../state/boxes';
 import { showToast } from '../state/toast';
@@ -13,6 +17,10 @@ import { HomeController } from './home_controller';
 
 export const BOOKMARK_VALUE = 'wallpaper';
 const BOOKMARK_TOAST = { backgroundColor: '#2196F3', fontSize: 16 } as const;
+export const ADDED_TEXT = 'Added to Bookmark';
+export const REMOVED_TEXT = 'Removed from Bookmark';
+export const NOT_SAVED_TEXT = 'Could not save the bookmark';
+export const NOT_REMOVED_TEXT = 'Could not remove the bookmark';
 
 export class FavoriteController extends HomeController {
   /** Whether the image of the last call (inTheList or favoriteToggler) is bookmarked. */
@@ -48,18 +56,29 @@ export class FavoriteController extends HomeController {
     this.update();
   }
 
-  /** Flips the state the last call left; the box write is started, not awaited (the box shows it at once). */
+  /**
+   * Flips the state the last call left; the box write is started, not awaited (the box shows it at once).
+   * Its toast comes when the write has landed, or says that it failed.
+   */
   favoriteToggler(name: string): void {
     this.name = name;
     this.isFavorite = !this.isFavorite;
-    if (this.isFavorite) {
-      // A write that fails is undone by the box, which tells its watchers; followBox then puts the icon back.
-      this.bookmarkBox.put(name, BOOKMARK_VALUE).catch(() => {});
-      showToast({ text: 'Added to Bookmark', ...BOOKMARK_TOAST });
-    } else {
-      this.bookmarkBox.delete(name).catch(() => {});
-      showToast({ text: 'Removed from Bookmark', ...BOOKMARK_TOAST });
+    const adding = this.isFavorite;
+    let write: Promise<void>;
+    try {
+      write = adding ? this.bookmarkBox.put(name, BOOKMARK_VALUE) : this.bookmarkBox.delete(name);
+    } catch (error) {
+      write = Promise.reject(error);
     }
+    write.then(
+      () => showToast({ text: adding ? ADDED_TEXT : REMOVED_TEXT, ...BOOKMARK_TOAST }),
+      () => {
+        // The box has undone the change and told its watchers; a controller no view watches any more
+        // still ends true to the box.
+        this.followBox();
+        showToast({ text: adding ? NOT_SAVED_TEXT : NOT_REMOVED_TEXT, ...BOOKMARK_TOAST });
+      },
+    );
     this.update();
   }
 

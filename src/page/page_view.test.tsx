@@ -8,6 +8,7 @@ import { kvStore, type FilePort } from '../storage';
 import { nodeFilePort } from '../storage/file_port_node';
 import { navigation } from '../state/navigation';
 import { setCurrentImageIndex } from '../state/process_values';
+import { jpegBytes } from '../../test/pictures';
 import { toastSink } from '../../test/toasts';
 import { FavoraiteWidget } from './favorite_view';
 import { Pageview } from './page_view';
@@ -141,11 +142,13 @@ describe('the buttons', () => {
     // The bookmark is local and still works.
     fireEvent.press(page.getByLabelText('Add to Bookmark'));
     expect(kvStore.box('box').get(NAMES[2])).toBe('wallpaper');
+    await listBatches();
+    expect(toastSink.all().map((t) => t.text)).toContain('Added to Bookmark');
   });
 
   it("online: SHARE hands the page's own picture to the share sheet, download saves it", async () => {
     const url = config.imageBaseUrl + NAMES[5];
-    fakes.http.respond(url, { status: 200, bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) });
+    fakes.http.respond(url, { status: 200, bytes: jpegBytes() });
     await openViewerAt(5);
     const page = within(screen.getByTestId('viewer-page-5'));
     fireEvent.press(page.getByLabelText('SHARE'));
@@ -239,9 +242,10 @@ describe('the bookmark button', () => {
 
     const page = within(screen.getByTestId('viewer-page-0'));
     fireEvent.press(page.getByLabelText('Add to Bookmark'));
-    // The toast tells of the tap; once the box has undone the failed write, the icon shows the truth.
+    // Once the box has undone the failed write, the icon shows the truth and the toast tells of the failure.
     await listBatches();
-    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Could not save the bookmark']);
+    expect(toastSink.all()[0]).toMatchObject({ backgroundColor: '#2196F3', fontSize: 16 });
     expect(kvStore.box('box').containsKey(NAMES[0])).toBe(false);
     expect(page.getByLabelText('Add to Bookmark')).toBeTruthy();
     expect(screen.getByText('No Bookmarks Yet', { includeHiddenElements: true })).toBeTruthy();
@@ -252,7 +256,7 @@ describe('the bookmark button', () => {
     await listBatches();
     expect(kvStore.box('box').get(NAMES[0])).toBe('wallpaper');
     expect(page.getByLabelText('Remove from Bookmark')).toBeTruthy();
-    expect(toastSink.all().map((t) => t.text)).toEqual(['Added to Bookmark', 'Added to Bookmark']);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Could not save the bookmark', 'Added to Bookmark']);
   });
 
   it('draws the filled icon for a bookmarked picture and flips on a tap', async () => {

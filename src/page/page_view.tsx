@@ -10,6 +10,7 @@ import { ConsentManager } from '../constance/open_ads/consent_manager';
 import { runOnlineCheck } from '../controllers/connectivity';
 import { ports, type GalleryResult } from '../platform';
 import type { InterstitialAd } from '../platform/ads';
+import { PICTURE_LIMITS } from '../platform/picture_guard';
 import { countAdAction, currentImageIndex, resetAdActionCounter } from '../state/process_values';
 import { ScreenBuilder, ScreenState, useScreenState, type BuildContext } from '../state/screen_state';
 import { withOpacity, type AppTheme } from '../state/theme';
@@ -176,7 +177,7 @@ export class _PageviewState extends ScreenState<PageviewProps> {
     try {
       const directory = await files.temporaryDirectory();
       path = `${directory}/${shareFileName(extension)}`;
-      const response = await ports().http.download(url, path);
+      const response = await ports().http.download(url, path, PICTURE_LIMITS);
       if (response.status === 200) {
         await ports().share.shareFile(path, mimeType);
       }
@@ -204,7 +205,7 @@ export class _PageviewState extends ScreenState<PageviewProps> {
         return;
       }
       const fileName = `Image-${Math.floor(ports().random.newSource()() * 10000)}.${extension}`;
-      const bytes = await ports().http.getBytes(url);
+      const bytes = await ports().http.getBytes(url, PICTURE_LIMITS);
       const directory = await ports().tempFiles.temporaryDirectory();
       const path = `${directory}/${fileName}`;
       await ports().tempFiles.writeBytes(path, bytes);

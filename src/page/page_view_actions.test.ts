@@ -4,7 +4,9 @@ import { installFakePorts, refusingAds, type FakePorts } from '../../test/fakes'
 import { config } from '../config';
 import { resetConsentManagerForTests } from '../constance/open_ads/consent_manager';
 import type { AdsPort, FullScreenContentCallback, InterstitialAd, InterstitialLoadOptions } from '../platform/ads';
+import { jpegBytes, pngHead } from '../../test/pictures';
 import { toastSink } from '../../test/toasts';
+import { PICTURE_LIMITS } from '../platform/picture_guard';
 import { _PageviewState } from './page_view';
 import * as processValues from '../state/process_values';
 import { resetAdActionCounter } from '../state/process_values';
@@ -279,7 +281,11 @@ describe('the interstitial', () => {
 
 // ---- Share and save ---------------------------------------------------------------------------------
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const JPEG = jpegBytes(720, 900);
+// Pictures past the bounds: more pixels than may be decoded, or more bytes than may be taken.
+const HUGE = new Uint8Array(pngHead(20000, 20000));
+const LONG = new Uint8Array(PICTURE_LIMITS.maxBytes + 1);
+LONG.set(JPEG);
 
 describe('share', () => {
   beforeEach(() => ads.allow(false));
@@ -294,6 +300,8 @@ describe('share', () => {
     ['a 204', `${BASE}ABCDEFG.jpg`, { status: 204 }, null, true, 'jpg'],
     ['a network failure', `${BASE}ABCDEFG.jpg`, { error: new Error('Connection refused') }, null, true, 'jpg'],
     ['webp', `${BASE}ABCDEFG.webp`, { status: 200, bytes: JPEG }, null, false, null],
+    ['a 20000×20000 picture', `${BASE}ABCDEFG.jpg`, { status: 200, bytes: HUGE }, null, true, 'jpg'],
+    ['a picture past the byte bound', `${BASE}ABCDEFG.jpg`, { status: 200, bytes: LONG }, null, true, 'jpg'],
   ] as const)('%s', async (_name, url, answer, mimeType, counted, extension) => {
     fakes.http.respond(url, answer);
     const s = openViewer();
@@ -308,7 +316,7 @@ describe('share', () => {
       expect(call.bytes).toEqual(JPEG);
     }
     if (extension === null) expect(fakes.http.requests).toHaveLength(0);
-    else expect(fakes.http.requests.map((r) => r.url)).toEqual([url]);
+    else expect(fakes.http.requests.map((r) => [r.url, r.picture])).toEqual([[url, PICTURE_LIMITS]]);
     expect(processValues.adActionCounter).toBe(counted ? 1 : 0);
     // Silent whatever happened, and no share file left behind.
     expect(toasts()).toEqual([]);
@@ -395,6 +403,22 @@ describe('save', () => {
       false,
     ],
     [
+      'a 20000×20000 picture',
+      `${BASE}ABCDEFG.jpg`,
+      { status: 200, bytes: HUGE },
+      null,
+      'Download Failed: The picture of 20000×20000 pixels is larger than 16777216 pixels',
+      false,
+    ],
+    [
+      'a picture past the byte bound',
+      `${BASE}ABCDEFG.jpg`,
+      { status: 200, bytes: LONG },
+      null,
+      'Download Failed: The picture is larger than 10485760 bytes (10485761 or more)',
+      false,
+    ],
+    [
       'an address with a query',
       `${BASE}ABCDEFG.gif?size=big`,
       { status: 200, bytes: JPEG },
@@ -411,6 +435,8 @@ describe('save', () => {
 
     expect(toasts()).toEqual([{ text: toast, backgroundColor: GREEN, fontSize: 18 }]);
     expect(processValues.adActionCounter).toBe(counted ? 1 : 0);
+    if (name !== 'webp') expect(fakes.http.requests.map((r) => r.picture)).toEqual([PICTURE_LIMITS]);
+    if (!counted) expect(fakes.gallery.saved).toHaveLength(0);
     if (name === 'webp') {
       expect(fakes.http.requests).toHaveLength(0);
       expect(fakes.gallery.saved).toHaveLength(0);

@@ -1,6 +1,14 @@
 // The one HTTP client of the app, over the platform's fetch (expo/fetch on a device, the browser's
 // on the web, undici under Node). Only where a body lands on disk differs by platform, so the file
 // writer is handed in and everything else — time-outs, status rules, body decoding — lives here once.
+import {
+  pictureError,
+  pictureSize,
+  receivePicture,
+  type PictureFailure,
+  type PictureFetch,
+  type PictureLimits,
+} from './picture_guard';
 import { HttpError, type HttpBody, type HttpGetOptions, type HttpPort } from './ports';
 
 /** The part of a fetch Response this client reads; every platform's fetch provides it. */
@@ -221,6 +229,21 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
     });
   }
 
+  async function fetchPicture(url: string, limits: PictureLimits) {
+    try {
+      return await receivePicture(
+        fetchImpl() as unknown as PictureFetch,
+        url,
+        { ...options.init },
+        limits,
+        pictureSize,
+      );
+    } catch (error) {
+      const e = error as PictureFailure;
+      throw e instanceof HttpError ? e : typeof e?.kind === 'string' ? pictureError(e) : networkError(error);
+    }
+  }
+
   return {
     async get(url: string, getOptions: HttpGetOptions = {}) {
       const { response, controller } = await open(url, getOptions.connectTimeoutMs);
@@ -241,7 +264,8 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
       return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
     },
 
-    async getBytes(url: string) {
+    async getBytes(url: string, picture?: PictureLimits) {
+      if (picture) return (await fetchPicture(url, picture)).bytes;
       const { response, controller } = await open(url);
       if (!isOk(response.status)) {
         discard(response);
@@ -250,7 +274,20 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
       return receive(() => readAll(response), controller);
     },
 
-    async download(url: string, path: string) {
+    async download(url: string, path: string, picture?: PictureLimits) {
+      if (picture) {
+        // The whole picture is in hand (and within its bounds) before the file is touched.
+        const got = await fetchPicture(url, picture);
+        const sink = await options.openFile(path);
+        try {
+          await sink.write(got.bytes);
+        } catch (error) {
+          await sink.abort?.(error).catch(() => undefined);
+          throw error;
+        }
+        await sink.close();
+        return { status: got.status };
+      }
       const { response, controller } = await open(url);
       if (!isOk(response.status)) {
         // An error status leaves whatever was at the path untouched.

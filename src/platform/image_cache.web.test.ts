@@ -3,7 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { nodeFetch } from '../../test/fakes';
+import { pngHead } from '../../test/pictures';
 import { WebImageCache, type CacheLike, type CacheStorageLike } from './image_cache.web';
+import { PICTURE_LIMITS, type PictureLimits } from './picture_guard';
 import { HttpError } from './ports';
 
 /** Cache Storage as a browser keeps it: named caches of stored responses, each answered as a fresh copy. */
@@ -29,6 +31,13 @@ function memoryCacheStorage(): CacheStorageLike & { names: () => string[] } {
   };
 }
 
+/** Puts a response into a named cache, as an earlier version of the app could have stored it. */
+async function storeAhead(storage: CacheStorageLike, url: string, body: Buffer): Promise<void> {
+  await (await storage.open('velorie-images')).put(url, new Response(new Uint8Array(body)));
+}
+
+const HEAD = pngHead(2, 2);
+
 let server: http.Server;
 let base = '';
 const hits = new Map<string, number>();
@@ -41,10 +50,18 @@ beforeAll(async () => {
       res.writeHead(404, { 'content-type': 'text/plain' });
       return res.end('not here');
     }
+    if (route.startsWith('/huge')) {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      return res.end(pngHead(20000, 20000));
+    }
+    if (route.startsWith('/stall')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': 5000 });
+      return void res.write(HEAD);
+    }
     const delay = route.startsWith('/slow') ? 50 : 0;
     setTimeout(() => {
       res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000' });
-      res.end(Buffer.from(`picture ${route}`));
+      res.end(Buffer.concat([HEAD, Buffer.from(`picture ${route}`)]));
     }, delay);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,7 +73,7 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-function setup(storage: CacheStorageLike | null, idleLimit?: number) {
+function setup(storage: CacheStorageLike | null, idleLimit?: number, limits?: PictureLimits) {
   const urls = new Map<string, Blob>();
   const revoked: string[] = [];
   let n = 0;
@@ -70,8 +87,12 @@ function setup(storage: CacheStorageLike | null, idleLimit?: number) {
     },
     revokeObjectURL: (url) => void revoked.push(url),
     idleLimit,
+    limits,
   });
-  const textOf = async (objectUrl: string) => Buffer.from(await urls.get(objectUrl)!.arrayBuffer()).toString();
+  const textOf = async (objectUrl: string) =>
+    Buffer.from(await urls.get(objectUrl)!.arrayBuffer())
+      .subarray(HEAD.length)
+      .toString();
   return { cache, revoked, textOf };
 }
 
@@ -196,4 +217,40 @@ test('a load no view waits for any more is cancelled, leaves no address behind, 
   a.release();
   await expect(b.promise).resolves.toBe('blob:velorie/1');
   expect(signals[1].aborted).toBe(false);
+});
+
+describe('pictures past the bounds', () => {
+  test('a picture of more pixels than the bound fails from its header, and is neither stored nor given an address', async () => {
+    const storage = memoryCacheStorage();
+    const { cache } = setup(storage);
+    const url = `${base}/huge-1.png`;
+    const error = await cache.acquire(url).promise.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({
+      kind: 'limit',
+      message: expect.stringMatching(/20000×20000 pixels is larger than 16777216/),
+    });
+    expect(cache.memorySize).toBe(0);
+    expect(await (await storage.open('velorie-images')).match(url)).toBeUndefined();
+  });
+
+  test('a picture stored before the bounds held is dropped from Cache Storage and asked for again', async () => {
+    const storage = memoryCacheStorage();
+    const url = `${base}/kept-too-big.jpg`;
+    await storeAhead(storage, url, Buffer.concat([HEAD, Buffer.alloc(PICTURE_LIMITS.maxBytes)]));
+    const { cache, textOf } = setup(storage);
+    expect(await textOf(await cache.acquire(url).promise)).toBe('picture /kept-too-big.jpg');
+    expect(hits.get('/kept-too-big.jpg')).toBe(1);
+    const kept = await (await storage.open('velorie-images')).match(url);
+    expect((await kept!.arrayBuffer()).byteLength).toBe(HEAD.length + 'picture /kept-too-big.jpg'.length);
+  });
+
+  test('a picture that stops arriving fails as timed out, and the next view asks again', async () => {
+    const { cache } = setup(memoryCacheStorage(), undefined, { ...PICTURE_LIMITS, stallMs: 200 });
+    const url = `${base}/stall-1.png`;
+    const error = await cache.acquire(url).promise.catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'timeout', message: expect.stringMatching(/stopped arriving/) });
+    await cache.acquire(url).promise.catch(() => undefined);
+    expect(hits.get('/stall-1.png')).toBe(2);
+  });
 });

@@ -7,12 +7,26 @@
 // address was revoked fails the next time the browser reads it again (after dropping its decoded copy), so a
 // picture still on screen must keep its address. A load that no view waits for any more (a cell scrolled past) is
 // cancelled.
-import { HttpError } from './ports';
+//
+// Every picture, from the network or from Cache Storage, passes the bounds of picture_guard.ts before an object
+// URL is made for it: no more bytes than the limit, no more pixels than the limit (read from its header, so an
+// image element never starts decoding a picture that would take gigabytes), and no stalling. A picture that
+// fails them fails like one the host refused, is not stored, and is asked for again by the next view.
+import {
+  PICTURE_LIMITS,
+  pictureError,
+  pictureSize,
+  receivePicture,
+  type PictureFailure,
+  type PictureFetch,
+  type PictureLimits,
+} from './picture_guard';
 
 /** The Cache Storage members used here (the browser's `caches`, or a stand-in in tests). */
 export interface CacheLike {
   match(url: string): Promise<Response | undefined>;
   put(url: string, response: Response): Promise<void>;
+  delete?(url: string): Promise<boolean>;
 }
 export interface CacheStorageLike {
   open(name: string): Promise<CacheLike>;
@@ -28,6 +42,8 @@ export interface ImageCacheOptions {
   cacheName?: string;
   /** Pictures kept in memory while no view shows them; views in use never lose theirs. */
   idleLimit?: number;
+  /** The bounds every picture must keep (the app's own by default). */
+  limits?: PictureLimits;
   /**
    * Loads in a worker of their own (the default in a browser page that can start one, when no stand-ins are
    * given): the request, the Cache Storage reads and writes and the copying of the bytes then never take the
@@ -43,9 +59,16 @@ export const IMAGE_CACHE_NAME = 'velorie-images';
 // the page's image element reads them by that address. Messages in: {type:'load', id, url, name} |
 // {type:'abort', id} | {type:'revoke', url} | {type:'clear', id, name}, posted in batches (arrays) of the messages
 // one task gave. Messages out: {id, objectUrl} |
-// {id, ok: true} | {id, error: {kind: 'status'|'network'|'abort', status?, message?}}.
-const WORKER_SOURCE = `
+// {id, ok: true} | {id, error: {kind: 'status'|'network'|'abort'|'limit'|'stall', status?, message?}}.
+// The picture bounds are the same functions the page runs, handed over as their source text.
+const workerSource = (limits: PictureLimits) => `
 'use strict';
+const pictureSize = (${pictureSize.toString()});
+const receivePicture = (${receivePicture.toString()});
+const LIMITS = ${JSON.stringify(limits)};
+${WORKER_BODY}`;
+
+const WORKER_BODY = `
 let opened = null;
 let openedName = null;
 const loads = new Map();
@@ -55,25 +78,26 @@ function open(name) {
   opened = self.caches ? caches.open(name).catch(() => null) : Promise.resolve(null);
   return opened;
 }
+async function fits(blob) {
+  if (blob.size > LIMITS.maxBytes) return false;
+  const size = pictureSize(new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer()));
+  return size !== null && size !== 'more' && size.width * size.height <= LIMITS.maxPixels;
+}
 async function load(url, name, signal) {
   const cache = await open(name);
   const hit = cache ? await cache.match(url).catch(() => undefined) : undefined;
-  if (hit) return hit.blob();
+  if (hit) {
+    const kept = await hit.blob();
+    if (await fits(kept)) return kept;
+    // Stored before these bounds held: it goes, and the host is asked again under them.
+    await cache.delete(url).catch(() => undefined);
+  }
   if (signal.aborted) throw { kind: 'abort' };
-  let response;
-  try {
-    response = await fetch(url, { cache: 'no-store', signal });
-  } catch (error) {
-    throw signal.aborted ? { kind: 'abort' } : { kind: 'network', message: String((error && error.message) || error) };
-  }
-  if (!response.ok) {
-    if (response.body) response.body.cancel().catch(() => undefined);
-    throw { kind: 'status', status: response.status };
-  }
-  if (!cache) return response.blob();
-  const copy = response.clone();
-  const both = await Promise.all([response.blob(), cache.put(url, copy).catch(() => undefined)]);
-  return both[0];
+  const got = await receivePicture((u, init) => fetch(u, init), url, { cache: 'no-store' }, LIMITS, pictureSize, signal);
+  const type = got.contentType || '';
+  const blob = new Blob([got.bytes], { type });
+  if (cache) await cache.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined);
+  return blob;
 }
 self.onmessage = (event) => {
   for (const m of event.data) void handle(m);
@@ -117,7 +141,12 @@ interface WorkerAnswer {
   id: number;
   objectUrl?: string;
   ok?: boolean;
-  error?: { kind: 'status' | 'network' | 'abort'; status?: number; message?: string };
+  error?: PictureFailure;
+}
+
+/** A picture's failure as the page's callers know errors. */
+function failureError(e: PictureFailure): Error {
+  return e.kind === 'abort' ? GIVEN_UP : pictureError(e);
 }
 
 /** One pending load's way to be called off, cheaper than an AbortController on the page's busy thread. */
@@ -150,10 +179,10 @@ class LoaderWorker {
     };
   }
 
-  static start(): LoaderWorker | null {
+  static start(limits: PictureLimits): LoaderWorker | null {
     if (typeof Worker === 'undefined' || typeof Blob === 'undefined' || typeof URL === 'undefined') return null;
     try {
-      const source = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+      const source = URL.createObjectURL(new Blob([workerSource(limits)], { type: 'text/javascript' }));
       // The worker keeps its own copy of the script once started, so its address can go at once.
       const worker = new Worker(source);
       URL.revokeObjectURL(source);
@@ -192,10 +221,7 @@ class LoaderWorker {
       if (!token.cancelled) return a.objectUrl;
       this.revoke(a.objectUrl);
     }
-    const e = a.error ?? { kind: 'abort' as const };
-    if (e.kind === 'abort') throw GIVEN_UP;
-    if (e.kind === 'status') throw new HttpError(`Http status error [${e.status}]`, 'status', e.status);
-    throw new HttpError(`Connection failed: ${e.message ?? ''}`, 'network');
+    throw failureError(a.error ?? { kind: 'abort', message: '' });
   }
 
   revoke(objectUrl: string): void {
@@ -229,6 +255,7 @@ export class WebImageCache {
   private readonly entries = new Map<string, Entry>();
   private readonly name: string;
   private readonly idleLimit: number;
+  private readonly limits: PictureLimits;
   // Opened once and shared by every load: opening per picture costs a round trip to the storage thread each time.
   private opened: Promise<CacheLike | null> | null = null;
   // Started with the first load; null when loads run on this thread.
@@ -239,11 +266,12 @@ export class WebImageCache {
   constructor(private readonly options: ImageCacheOptions = {}) {
     this.name = options.cacheName ?? IMAGE_CACHE_NAME;
     this.idleLimit = options.idleLimit ?? 120;
+    this.limits = options.limits ?? PICTURE_LIMITS;
     if (options.worker === false || options.caches !== undefined || options.fetch !== undefined) this.worker = null;
   }
 
   private loader(): LoaderWorker | null {
-    if (this.worker === undefined) this.worker = LoaderWorker.start();
+    if (this.worker === undefined) this.worker = LoaderWorker.start(this.limits);
     return this.worker;
   }
 
@@ -266,7 +294,14 @@ export class WebImageCache {
     if (worker) return worker.load(url, this.name, token);
     const abort = new AbortController();
     token.onCancel = () => abort.abort();
-    const blob = await this.fetchBlob(url, abort.signal);
+    let blob: Blob;
+    try {
+      blob = await this.fetchBlob(url, abort.signal);
+    } catch (error) {
+      const e = error as Partial<PictureFailure> | null;
+      if (e && typeof e.kind === 'string' && !(error instanceof Error)) throw failureError(e as PictureFailure);
+      throw error;
+    }
     if (token.cancelled) throw GIVEN_UP;
     return this.options.createObjectURL ? this.options.createObjectURL(blob) : URL.createObjectURL(blob);
   }
@@ -277,27 +312,35 @@ export class WebImageCache {
     else URL.revokeObjectURL(objectUrl);
   }
 
+  /** Whether a picture kept in Cache Storage keeps today's bounds (it may have been stored before them). */
+  private async fits(blob: Blob): Promise<boolean> {
+    if (blob.size > this.limits.maxBytes) return false;
+    const size = pictureSize(new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer()));
+    return size !== null && size !== 'more' && size.width * size.height <= this.limits.maxPixels;
+  }
+
   private async fetchBlob(url: string, signal: AbortSignal): Promise<Blob> {
     const cache = await this.openCache();
     const hit = cache ? await cache.match(url).catch(() => undefined) : undefined;
-    if (hit) return hit.blob();
+    if (hit) {
+      const kept = await hit.blob();
+      if (await this.fits(kept)) return kept;
+      await cache?.delete?.(url).catch(() => undefined);
+    }
     if (signal.aborted) throw GIVEN_UP;
     const fetchImpl = this.options.fetch ?? ((u: string, init?: RequestInit) => fetch(u, init));
-    let response: Response;
-    try {
-      response = await fetchImpl(url, { cache: 'no-store', signal });
-    } catch (error) {
-      if (signal.aborted) throw GIVEN_UP;
-      throw new HttpError(`Connection failed: ${error instanceof Error ? error.message : String(error)}`, 'network');
-    }
-    if (!response.ok) {
-      void response.body?.cancel().catch(() => undefined);
-      throw new HttpError(`Http status error [${response.status}]`, 'status', response.status);
-    }
-    if (!cache) return response.blob();
+    const got = await receivePicture(
+      fetchImpl as unknown as PictureFetch,
+      url,
+      { cache: 'no-store' },
+      this.limits,
+      pictureSize,
+      signal,
+    );
+    const type = got.contentType ?? '';
+    const blob = new Blob([got.bytes as BlobPart], { type });
     // A cache that refuses the entry (quota) costs only the disk copy, never the picture on screen.
-    const copy = response.clone(); // before the body is read: a consumed response cannot be cloned
-    const [blob] = await Promise.all([response.blob(), cache.put(url, copy).catch(() => undefined)]);
+    if (cache) await cache.put(url, new Response(blob, { headers: { 'Content-Type': type } })).catch(() => undefined);
     return blob;
   }
 

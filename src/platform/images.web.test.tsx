@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { nodeFetch } from '../../test/fakes';
+import { jpegBytes } from '../../test/pictures';
 import { WebImageCache, type CacheStorageLike } from './image_cache.web';
 import { createWebImages, type PictureElement } from './images.web';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
       return res.end();
     }
     res.writeHead(200, { 'content-type': 'image/jpeg' });
-    res.end(Buffer.from('jpeg bytes'));
+    res.end(Buffer.from(jpegBytes(720, 900)));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

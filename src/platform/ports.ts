@@ -20,6 +20,17 @@ export interface HttpGetOptions {
   maxBytes?: number;
 }
 
+/** What one picture may cost (see picture_guard.ts). */
+export interface PictureLimits {
+  /** The most bytes one picture may have; a longer body is refused as soon as it is known to be longer. */
+  maxBytes: number;
+  /** The most pixels (width × height) a picture may decode to. */
+  maxPixels: number;
+  /** A picture that brings fewer than `minProgressBytes` in any `stallMs` before it is complete has stalled. */
+  stallMs: number;
+  minProgressBytes: number;
+}
+
 /** Thrown for network failures, time-outs and (for getBytes/download) error statuses. */
 export class HttpError extends Error {
   constructor(
@@ -35,10 +46,17 @@ export class HttpError extends Error {
 export interface HttpPort {
   /** GET that resolves for every status; rejects only for network failures, time-outs, a body over `maxBytes` or an undecodable JSON body. */
   get(url: string, options?: HttpGetOptions): Promise<{ status: number; body: HttpBody }>;
-  /** GET of the whole body as bytes; a status outside 200..299 rejects with an HttpError of kind 'status'. */
-  getBytes(url: string): Promise<Uint8Array>;
-  /** Streams the body into a file (created or truncated); an error status or a network failure rejects. */
-  download(url: string, path: string): Promise<{ status: number }>;
+  /**
+   * GET of the whole body as bytes; a status outside 200..299 rejects with an HttpError of kind 'status'.
+   * With `picture`, the body must be one picture within those bounds: too many bytes or pixels (or no
+   * picture whose size can be read) reject with kind 'limit', a body that stops arriving with 'timeout'.
+   */
+  getBytes(url: string, picture?: PictureLimits): Promise<Uint8Array>;
+  /**
+   * Streams the body into a file (created or truncated); an error status or a network failure rejects.
+   * With `picture`, as getBytes: a picture past its bounds rejects before the file is touched.
+   */
+  download(url: string, path: string, picture?: PictureLimits): Promise<{ status: number }>;
 }
 
 /** The app's scratch files (share and save go through them). */

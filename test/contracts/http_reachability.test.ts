@@ -12,6 +12,7 @@ import { createWebReachability } from '../../src/platform/reachability.web';
 import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
 import { installFakePorts, nodeFetch } from '../fakes';
+import { pngHead } from '../pictures';
 import { CACHE_DIR, currentDisk, freshDisk, installDisk } from '../standins/expo_file_system';
 
 jest.mock('expo-file-system', () => jest.requireActual('../standins/expo_file_system'));
@@ -30,6 +31,21 @@ beforeAll(async () => {
     } else if (req.url === '/ABCDEFG.jpg') {
       res.writeHead(200, { 'content-type': 'image/jpeg' });
       res.end(Buffer.from(PICTURE));
+    } else if (req.url === '/real.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(Buffer.concat([pngHead(100, 100), Buffer.alloc(500, 1)]));
+    } else if (req.url === '/huge.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(Buffer.concat([pngHead(20000, 20000), Buffer.alloc(500, 1)]));
+    } else if (req.url === '/long.png') {
+      // No length: the bound holds while the bytes come.
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(pngHead(100, 100));
+      const more = setInterval(() => res.write(Buffer.alloc(4096)), 2);
+      res.on('close', () => clearInterval(more));
+    } else if (req.url === '/stall.png') {
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': 5000 });
+      res.write(pngHead(100, 100));
     } else if (req.url === '/broken.jpg') {
       res.writeHead(500);
       res.end('no');
@@ -122,6 +138,39 @@ describe.each<
     expect(await s.read(path)).toEqual(PICTURE);
     await expect(s.http.download(`${base}/nothing`, `${s.dir}/missing.jpg`)).rejects.toBeInstanceOf(HttpError);
   });
+
+  // Share and save ask for one picture under bounds; small ones here, so each case takes a moment.
+  const bounds = { maxBytes: 64 * 1024, maxPixels: 1000 * 1000, stallMs: 300, minProgressBytes: 64 };
+  test('a picture within its bounds arrives whole, by getBytes and by download', async () => {
+    const s = make();
+    const whole = (await s.http.getBytes(`${base}/real.png`, bounds)).byteLength;
+    expect(whole).toBe(533);
+    await expect(s.http.download(`${base}/real.png`, `${s.dir}/shared_image.png`, bounds)).resolves.toEqual({
+      status: 200,
+    });
+    expect((await s.read(`${s.dir}/shared_image.png`))?.byteLength).toBe(533);
+  });
+
+  test.each([
+    ['/huge.png', 'limit', /20000×20000 pixels is larger than 1000000 pixels/],
+    ['/long.png', 'limit', /larger than 65536 bytes/],
+    ['/stall.png', 'timeout', /stopped arriving/],
+  ])(
+    'a picture past its bounds (%s) rejects as %s, and a download leaves the file as it was',
+    async (route, kind, message) => {
+      const s = make();
+      await expect(s.http.getBytes(`${base}${route}`, bounds)).rejects.toMatchObject({
+        kind,
+        message: expect.stringMatching(message),
+      });
+      const path = `${s.dir}/Image-2.png`;
+      await s.seed(path, new Uint8Array([9, 9]));
+      const error = await s.http.download(`${base}${route}`, path, bounds).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ kind });
+      expect(await s.read(path)).toEqual(new Uint8Array([9, 9]));
+    },
+  );
 
   test('a host that refuses the connection rejects as a network error', async () => {
     const { http } = make();

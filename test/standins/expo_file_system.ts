@@ -12,6 +12,9 @@
 // The disk can be told to crash: the n-th mutating step from then on throws `SimulatedCrash` (a torn
 // write lands half its bytes first), and every call after it throws too, as in a process that died.
 // The disk outlives the crash, so a test can "restart" the app over what was left.
+// The disk can also be given a capacity: a write that would make the files hold more bytes than that
+// throws as Android's RandomAccessFile / FileOutputStream does on a full disk ("write failed: ENOSPC
+// (No space left on device)"), lands nothing, and leaves the process alive.
 
 export class SimulatedCrash extends Error {
   constructor(step: string) {
@@ -29,6 +32,21 @@ export class StandinDisk {
   private crashIn: number | null = null;
   private tornCrash = false;
   dead = false;
+  /** Bytes the files may hold in all; null: no limit. */
+  capacity: number | null = null;
+
+  /** Bytes held by all files now. */
+  used(): number {
+    let n = 0;
+    for (const e of this.entries.values()) if (e.kind === 'file') n += e.bytes.byteLength;
+    return n;
+  }
+
+  /** Throws ENOSPC when replacing `before` bytes of one file with `after` bytes would not fit. */
+  room(before: number, after: number): void {
+    if (this.capacity === null || after <= before) return;
+    if (this.used() - before + after > this.capacity) throw new Error('write failed: ENOSPC (No space left on device)');
+  }
 
   constructor(dirs: string[] = []) {
     for (const d of dirs) this.mkdirs(d);
@@ -188,6 +206,7 @@ export class FileHandle {
     const at = this.offset ?? 0;
     const copy = chunk.slice();
     const key = norm(this.path);
+    currentDisk().room(bytes.byteLength, Math.max(bytes.byteLength, at + copy.byteLength));
     currentDisk().step(
       `write ${copy.byteLength} bytes at ${at} of ${key}`,
       () => void currentDisk().entries.set(key, { kind: 'file', bytes: concatAt(bytes, at, copy) }),
@@ -253,6 +272,7 @@ export class File {
     if (!this.exists) this.create();
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content.slice();
     const key = norm(this.uri);
+    currentDisk().room(currentDisk().file(key)?.byteLength ?? 0, bytes.byteLength);
     currentDisk().step(
       `write ${bytes.byteLength} bytes to ${key}`,
       () => void currentDisk().entries.set(key, { kind: 'file', bytes }),

@@ -17,6 +17,9 @@ export const LIST_BODIES = [
 ] as const;
 export type ListBody = (typeof LIST_BODIES)[number];
 
+export const IMAGE_BODIES = ['ok', 'huge-dimensions', 'oversized', 'stall', 'drip', 'hang'] as const;
+export type ImageBody = (typeof IMAGE_BODIES)[number];
+
 export const LIST_CONTENT_TYPES = ['json', 'text'] as const;
 export type ListContentType = (typeof LIST_CONTENT_TYPES)[number];
 
@@ -41,6 +44,12 @@ export interface Faults {
   missingImages: string[];
   /** Wait this long before answering a picture. */
   imageDelayMs: number;
+  /**
+   * What every picture answer holds. 'huge-dimensions' is a 20000 × 20000 PNG (about 1.2 MB, 1.6 GB once
+   * decoded); 'oversized' the real picture followed by 30 MB more, sent without a length; 'stall' the headers
+   * and the first bytes, then nothing; 'drip' one byte every 200 ms; 'hang' accepts and never answers.
+   */
+  imageBody: ImageBody;
   /** Status of the reachability ping. */
   pingStatus: number;
 }
@@ -54,6 +63,7 @@ export const DEFAULT_FAULTS: Readonly<Faults> = Object.freeze({
   imageStatus: 200,
   missingImages: [],
   imageDelayMs: 0,
+  imageBody: 'ok',
   pingStatus: 204,
 });
 
@@ -102,6 +112,9 @@ export function parseFaults(input: unknown): Partial<Faults> {
         break;
       case 'listBody':
         out.listBody = oneOf(key, v, LIST_BODIES);
+        break;
+      case 'imageBody':
+        out.imageBody = oneOf(key, v, IMAGE_BODIES);
         break;
       case 'listContentType':
         out.listContentType = oneOf(key, v, LIST_CONTENT_TYPES);

@@ -6,7 +6,8 @@
  *
  * Fault flags: --list-status N, --list-body ok|malformed|object|empty-array|numbers|huge|many-entries|gzip-bomb|endless,
  * --list-content-type json|text, --list-delay-ms N, --list-hang, --image-status N,
- * --missing-images a.jpg,b.jpg, --image-delay-ms N, --ping-status N.
+ * --missing-images a.jpg,b.jpg, --image-delay-ms N, --image-body ok|huge-dimensions|oversized|stall|drip|hang,
+ * --ping-status N.
  * Other flags: --port N (default 8085; 0 picks a free one), --host ADDRESS (default 127.0.0.1).
  */
 import { DEFAULT_FAULTS, FaultError, parseFaultFlags } from './faults';
@@ -37,6 +38,8 @@ fault flags:
   --image-status N         status of every picture
   --missing-images A,B     answer 404 for these names
   --image-delay-ms N       delay before pictures answer
+  --image-body KIND        ok | huge-dimensions (a 20000x20000 PNG) | oversized (30 MB more) |
+                           stall (headers, then nothing) | drip (a byte every 200 ms) | hang
   --ping-status N          status of /ping
 While it runs, POST /__admin/faults (JSON), /__admin/reset and /__admin/down?ms=N change them (loopback only).
 `;

@@ -10,6 +10,7 @@ import {
   OTHER_NAMES,
   TOP_IMAGE_NAMES,
 } from '../../src/data/catalogue';
+import { pictureSize } from '../../src/platform/picture_guard';
 import { parseFaultFlags } from './faults';
 import { PICTURE_WIDTH, servedPictures } from './pictures';
 import { HUGE_LIST_LENGTH, MANY_ENTRIES_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
@@ -253,6 +254,55 @@ describe('faults', () => {
     host.setFaults({ imageDelayMs: 400 });
     expect(await within(150, call(host.imageBaseUrl + b))).toBe('pending');
   });
+
+  test('picture bodies no app should take whole: huge dimensions, oversized, stalled, dripped, hanging', async () => {
+    const name = MORNING_NAMES[0];
+    const url = host.imageBaseUrl + name;
+    const real = (await call(url)).body;
+
+    host.setFaults({ imageBody: 'huge-dimensions' });
+    const huge = await call(url);
+    expect(huge.headers['content-type']).toBe('image/png');
+    expect(huge.body.length).toBeLessThan(1.5 * 1024 * 1024);
+    expect(pictureSize(new Uint8Array(huge.body))).toEqual({ width: 20000, height: 20000 });
+
+    host.setFaults({ imageBody: 'oversized' });
+    const oversized = await call(url);
+    expect(oversized.headers['content-length']).toBeUndefined();
+    expect(oversized.body.length).toBe(real.length + 30 * 1024 * 1024);
+    expect(oversized.body.subarray(0, real.length)).toEqual(real);
+
+    // Stalled, dripped and hanging answers: headers (or nothing) arrive, the body does not.
+    const opened = (kind: 'stall' | 'drip' | 'hang') =>
+      new Promise<{ status: number; got: () => number; drop: () => void } | 'no answer'>((done) => {
+        host.setFaults({ imageBody: kind });
+        const req = httpRequest(url, { agent: false }, (res) => {
+          let got = 0;
+          res.on('data', (c: Buffer) => (got += c.length));
+          res.on('error', () => undefined);
+          done({ status: res.statusCode ?? 0, got: () => got, drop: () => req.destroy() });
+        });
+        req.on('error', () => undefined);
+        req.end();
+        setTimeout(() => {
+          done('no answer');
+          if (kind === 'hang') req.destroy();
+        }, 600);
+      });
+    const stall = await opened('stall');
+    const drip = await opened('drip');
+    expect(await opened('hang')).toBe('no answer');
+    if (stall === 'no answer' || drip === 'no answer') throw new Error('stall and drip send their headers');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(stall.got()).toBe(64);
+    expect(drip.got()).toBeGreaterThanOrEqual(4);
+    expect(drip.got()).toBeLessThanOrEqual(8);
+    stall.drop();
+    drip.drop();
+    await new Promise((r) => setTimeout(r, 100));
+    const asked = host.requests.entries.filter((r) => r.path === `/images/${name}`);
+    expect(asked.slice(-3).map((r) => r.abandoned)).toEqual([true, true, true]);
+  }, 30000);
 
   test('ping answers 204, or the status it is told', async () => {
     expect((await call(host.pingUrl)).status).toBe(204);

@@ -19,6 +19,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { DEFAULT_FAULTS, FaultError, parseFaults, type Faults } from './faults';
 import { createDrawPool } from './draw_pool';
+import { HUGE_SIDE, OVERSIZED_TAIL, hugePng } from './hostile_pictures';
 import { servedPictures, type PictureKind } from './pictures';
 import { ENDLESS_PIECE, gzipBombBody, remoteListBody } from './remote_list';
 
@@ -39,8 +40,10 @@ export interface LoggedRequest {
   /** Path and query as the client sent them. */
   url: string;
   at: number;
-  /** Body bytes sent so far, where the host streams the body ('endless' lists). */
+  /** Body bytes sent so far, where the host streams the body ('endless' lists, hostile pictures). */
   streamedBytes?: number;
+  /** Set when the connection went away before the answer was complete: the client gave up on it. */
+  abandoned?: boolean;
 }
 
 /** What the host was asked, so a test can say "the list was fetched once" or "no picture was loaded". */
@@ -128,6 +131,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
   const logged = new WeakMap<IncomingMessage, LoggedRequest>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
+  let huge: Promise<Buffer> | null = null;
   let faults: Faults = { ...DEFAULT_FAULTS, ...parseFaults(opts.faults ?? {}) };
   let port = opts.port ?? 0;
   let up = false;
@@ -213,6 +217,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
         'Cache-Control': 'public, max-age=31536000, immutable',
         ETag: p.etag,
       };
+      if (f.imageBody !== 'ok') return serveHostile(req, res, f.imageBody, p.body);
       const tags = req.headers['if-none-match'];
       if (tags && tags.split(',').some((t) => t.trim() === p.etag || t.trim() === '*')) {
         return send(req, res, 304, headers);
@@ -222,8 +227,64 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     const guarded = () => {
       answer().catch(() => text(req, res, 500, 'could not paint the picture'));
     };
+    if (f.imageBody === 'hang') return; // accepted, never answered; goDown() or close() drops it
     if (f.imageDelayMs > 0) later(f.imageDelayMs, guarded);
     else guarded();
+  };
+
+  /** The picture faults that are about the body: never cached by the client, never a 304. */
+  const serveHostile = async (req: IncomingMessage, res: ServerResponse, kind: string, picture: Buffer) => {
+    const headers = { ...CORS_HEADERS, 'Cache-Control': 'no-store' };
+    if (kind === 'huge-dimensions') {
+      huge ??= hugePng(HUGE_SIDE, HUGE_SIDE);
+      const body = await huge;
+      return send(req, res, 200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }, body);
+    }
+    if (res.destroyed || res.writableEnded) return;
+    const entry = logged.get(req);
+    if (kind === 'oversized') {
+      res.writeHead(200, { ...headers, 'Content-Type': 'image/jpeg' });
+      if (req.method === 'HEAD') return void res.end();
+      let sent = 0;
+      const piece = Buffer.alloc(64 * 1024);
+      const write = (b: Buffer) => {
+        sent += b.length;
+        if (entry) entry.streamedBytes = sent;
+        return res.write(b);
+      };
+      write(picture);
+      const pump = () => {
+        while (!res.destroyed && sent < picture.length + OVERSIZED_TAIL) {
+          if (!write(piece)) return;
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on('drain', pump);
+      return pump();
+    }
+    // stall and drip: the whole length is promised, then the bytes come never, or one at a time.
+    res.writeHead(200, { ...headers, 'Content-Type': 'image/jpeg', 'Content-Length': picture.length });
+    if (req.method === 'HEAD') return void res.end();
+    let at = kind === 'stall' ? 64 : 1;
+    res.write(picture.subarray(0, at));
+    if (entry) entry.streamedBytes = at;
+    if (kind === 'stall') return; // goDown() or close() drops it
+    const drip = setInterval(() => {
+      if (res.destroyed || at >= picture.length) {
+        clearInterval(drip);
+        timers.delete(drip);
+        if (!res.destroyed) res.end();
+        return;
+      }
+      res.write(picture.subarray(at, at + 1));
+      at += 1;
+      if (entry) entry.streamedBytes = at;
+    }, 200);
+    timers.add(drip);
+    res.on('close', () => {
+      clearInterval(drip);
+      timers.delete(drip);
+    });
   };
 
   const serveList = (req: IncomingMessage, res: ServerResponse) => {
@@ -348,6 +409,9 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     const entry: LoggedRequest = { method: req.method ?? '', path, url: req.url ?? '', at: Date.now() };
     requests.add(entry);
     logged.set(req, entry);
+    res.on('close', () => {
+      if (!res.writableFinished) entry.abandoned = true;
+    });
 
     if (req.method === 'OPTIONS') {
       return send(req, res, 204, {
@@ -438,7 +502,7 @@ export async function startImageHost(opts: ImageHostOptions = {}): Promise<Image
     },
     async close() {
       closed = true;
-      for (const t of timers) clearTimeout(t);
+      for (const t of timers) clearTimeout(t); // clears intervals too
       timers.clear();
       await Promise.all([handle.goDown(), drawing.close()]);
     },

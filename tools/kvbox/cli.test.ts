@@ -287,3 +287,128 @@ describe('the lock between processes', () => {
     expect(stored).toBeGreaterThanOrEqual(2 * boxes);
   }, 60000);
 });
+
+describe('a file that holds no box', () => {
+  const file = () => path.join(dir, 'box.kvbox');
+  // A small zip: the local file header of one stored entry, then the end of the central directory.
+  const zip = Buffer.concat([
+    Buffer.from('504b0304140000000000', 'hex'),
+    Buffer.alloc(20),
+    Buffer.from('504b0506', 'hex'),
+    Buffer.alloc(18),
+  ]);
+  // Fixed "random" bytes, so a failure can be replayed.
+  const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24));
+  const kinds = [
+    ['a text file', Buffer.from('Shopping list\nmilk\nbread\n', 'utf8')],
+    ['a zip', zip],
+    ['random bytes', noise],
+    ['a box torn in its first write', Buffer.from(encodeFrame('GPfKYgf.jpg', 'wallpaper')).subarray(0, 20)],
+  ] as const;
+  const commands = [
+    ['open', []],
+    ['put', ['GPfKYgf.jpg', '"wallpaper"']],
+    ['delete', ['GPfKYgf.jpg']],
+    ['compact', []],
+  ] as const;
+  const cases = kinds.flatMap(([kind, bytes]) => commands.map(([command, args]) => ({ kind, bytes, command, args })));
+
+  test.each(cases)('$command on $kind is refused and leaves it unchanged', async ({ bytes, command, args }) => {
+    fs.writeFileSync(file(), bytes);
+    const result = await kvbox(command, dir, 'box', ...args);
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(
+      /^kvbox: .*box\.kvbox does not start with a box frame: opening it would cut all \d+ bytes/,
+    );
+    expect(result.stderr).not.toMatch(/Recovering/);
+    expect(fs.readFileSync(file())).toEqual(bytes);
+    expect(fs.readdirSync(dir)).toEqual(['box.kvbox']);
+  });
+
+  test('the same junk left as a compaction file alone is refused too', async () => {
+    fs.writeFileSync(path.join(dir, 'box.kvboxc'), noise);
+    expect((await kvbox('put', dir, 'box', 'k', '1')).code).toBe(1);
+    expect(fs.readdirSync(dir)).toEqual(['box.kvboxc']);
+    expect(fs.readFileSync(path.join(dir, 'box.kvboxc'))).toEqual(noise);
+  });
+
+  test('--recover opens it as the app would: emptied, then written', async () => {
+    fs.writeFileSync(file(), noise);
+    const result = await kvbox('put', dir, 'box', 'GPfKYgf.jpg', '"wallpaper"', '--recover');
+    expect(result).toEqual({ code: 0, stdout: '', stderr: 'Recovering corrupted box.\n' });
+    expect(fs.readFileSync(file())).toEqual(Buffer.from(encodeFrame('GPfKYgf.jpg', 'wallpaper')));
+    expect((await kvbox('dump', dir, 'box', '--recover')).code).toBe(2);
+  });
+
+  test('a good box with a torn tail is still mended without asking', async () => {
+    const frame = Buffer.from(encodeFrame('GPfKYgf.jpg', 'wallpaper'));
+    fs.writeFileSync(file(), Buffer.concat([frame, Buffer.from('junk')]));
+    expect((await kvbox('open', dir, 'box')).code).toBe(0);
+    expect(fs.readFileSync(file())).toEqual(frame);
+  });
+});
+
+describe('looking at what is not there', () => {
+  test.each([
+    ['a box that does not exist', () => dir, /^kvbox: no box "box" in .* \(no file box\.kvbox\)\n$/],
+    [
+      'DIR a regular file',
+      () => {
+        const f = path.join(dir, 'plain.txt');
+        fs.writeFileSync(f, 'hello');
+        return f;
+      },
+      /^kvbox: not a directory: .*plain\.txt\n$/,
+    ],
+  ])('%s: dump and stats fail and create nothing', async (_case, where, message) => {
+    const target = where();
+    const before = fs.readdirSync(dir);
+    for (const command of ['dump', 'stats']) {
+      const result = await kvbox(command, target, 'box');
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      expect(result.stderr).toMatch(message);
+    }
+    expect(fs.readdirSync(dir)).toEqual(before);
+  });
+
+  test('put with DIR a regular file fails without touching it', async () => {
+    const f = path.join(dir, 'plain.txt');
+    fs.writeFileSync(f, 'hello');
+    const result = await kvbox('put', f, 'box', 'k', '1');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^kvbox: not a directory/);
+    expect(fs.readFileSync(f, 'utf8')).toBe('hello');
+  });
+});
+
+describe('values the box cannot take', () => {
+  const nest = (n: number, open = '[', close = ']') => open.repeat(n) + '1' + close.repeat(n);
+  test.each([
+    ['lists 101 deep', nest(101)],
+    ['lists 200000 deep', nest(200_000)],
+    ['maps 101 deep', nest(101, '{"a":', '}')],
+    ['a tagged map 101 deep', `${'{"$map": [["k", '.repeat(101)}1${']]}'.repeat(101)}`],
+  ])('%s: reported as too deep, the value not echoed, nothing written', async (_case, json) => {
+    const result = await kvbox('put', dir, 'box', 'k', json);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/nested too deep: lists and maps in a box value nest at most 100 levels/);
+    expect(result.stderr).not.toMatch(/not valid JSON/);
+    expect(result.stderr).not.toContain(json);
+    expect(result.stderr.split('\n')[0].length).toBeLessThan(250);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  test('100 deep is as deep as a box stores, and it is stored', async () => {
+    expect((await kvbox('put', dir, 'box', 'k', nest(100))).code).toBe(0);
+    expect((await kvbox('dump', dir, 'box')).stdout).toBe(`{"key": "k", "value": ${nest(100)}}\n`);
+  });
+
+  test('a long value that is not JSON is named by its start only', async () => {
+    const json = `{${'"a":1,'.repeat(5000)}`;
+    const result = await kvbox('put', dir, 'box', 'k', json);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^kvbox: the value \{"a":1,.*… \(30001 characters\) is not valid JSON/);
+    expect(result.stderr).not.toContain(json);
+  });
+});

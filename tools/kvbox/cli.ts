@@ -1,9 +1,13 @@
 // kvbox: inspects and edits box files, for support looking at a box file pulled off a phone.
 // `dump` and `stats` only look (inspect.ts): they change no file and take no lock. `open`, `put`,
-// `delete` and `compact` open the box as the app does, recovery included. stdout carries only
-// data; messages and the store's log lines go to stderr. Exit status: 0 done, 1 the box could not
-// be opened or the operation failed, 2 bad usage.
+// `delete` and `compact` open the box as the app does, recovery included, with one guard the app
+// does not need: a file named like a box whose very first frame is no frame at all (a text file, a
+// zip, anything copied there by mistake) would be cut to nothing by that recovery, so the tool
+// leaves it alone unless told `--recover`. stdout carries only data; messages and the store's log
+// lines go to stderr. Exit status: 0 done, 1 the box could not be opened or the operation failed
+// (or was refused), 2 bad usage.
 
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { type Box, type BoxKey, type FilePort, KvStore, boxPaths, setStorageLogger } from '../../src/storage';
@@ -29,12 +33,19 @@ that has the box open):
   Both say on stderr what opening the box would change: a damaged tail it would cut (offset and
   byte count), a compaction file it would restore as the box file or delete.
 
+  Both fail when there is no box NAME in DIR.
+
 Opening the box as the app does (taking its lock; cutting a damaged tail, restoring or deleting
 the compaction file in place; creating an empty box when there is none):
-  open DIR NAME                         open and close the box, then print the stats JSON
-  put DIR NAME KEY JSON [--string-key]  store JSON under KEY (digits only: an integer key)
-  delete DIR NAME KEY [--string-key]    remove KEY
-  compact DIR NAME                      rewrite the file with only its live entries
+  open DIR NAME [--recover]             open and close the box, then print the stats JSON
+  put DIR NAME KEY JSON [--string-key] [--recover]
+                                        store JSON under KEY (digits only: an integer key)
+  delete DIR NAME KEY [--string-key] [--recover]
+                                        remove KEY
+  compact DIR NAME [--recover]          rewrite the file with only its live entries
+  A file whose first frame is no box frame (not a box at all, or a box torn in its first write)
+  is left unchanged and the command fails: opening it would cut it to nothing. --recover opens it
+  all the same, as the app would, which empties it.
 
 Values in JSON: numbers, strings, bools and null as they are; an object with string keys is a
 map; tagged forms: {"$double": "NaN"}, {"$bigint": "123"}, {"$bytes": "00ff"}, {"$map": [[k, v]]},
@@ -42,6 +53,12 @@ map; tagged forms: {"$double": "NaN"}, {"$bigint": "123"}, {"$bytes": "00ff"}, {
 Exit status: 0 done, 1 the box could not be opened or the command failed, 2 bad usage.`;
 
 const ARITY: Record<string, number> = { dump: 2, stats: 2, open: 2, put: 4, delete: 3, compact: 2 };
+const LOOKING = new Set(['dump', 'stats']);
+
+/** What an error message shows of a value the user typed: enough to find it, never a page of it. */
+function preview(text: string): string {
+  return text.length <= 60 ? text : `${text.slice(0, 60)}… (${text.length} characters)`;
+}
 
 class UsageError extends Error {}
 
@@ -62,6 +79,48 @@ function statsLine(stats: {
 
 function entryLine(key: BoxKey, value: unknown): string {
   return `{"key": ${JSON.stringify(key)}, "value": ${JSON.stringify(toJson(value))}}\n`;
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Why `dump` or `stats` has nothing to show, or null: they look at a box that is there, never at one they make up. */
+async function lookable(dir: string, name: string, files: FilePort): Promise<string | null> {
+  if (!(await files.exists(dir))) return `no such directory: ${dir}`;
+  if (!isDirectory(dir)) return `not a directory: ${dir}`;
+  const paths = boxPaths(path.resolve(dir), name.toLowerCase());
+  if (!(await files.exists(paths.box)) && !(await files.exists(paths.compaction)))
+    return `no box "${name}" in ${dir} (no file ${path.basename(paths.box)})`;
+  return null;
+}
+
+/**
+ * Why opening the box would erase a file that holds no box, or null. Opening cuts a damaged tail back
+ * to the last good frame; when the first frame is already bad, that is the whole file. The app must
+ * do so to start at all, but a person running this tool has most likely pointed it at the wrong file.
+ */
+async function wouldErase(dir: string, name: string, files: FilePort): Promise<string | null> {
+  if (await files.exists(dir)) {
+    if (!isDirectory(dir)) return `not a directory: ${dir}`;
+  } else return null; // the opening makes the directory and an empty box: nothing to lose
+  let seen;
+  try {
+    seen = await inspectBox(files, path.resolve(dir), name);
+  } catch {
+    return null; // the opening fails the same way, and changes nothing
+  }
+  if (seen.writePosition > 0 || seen.cuts.every((cut) => cut.from > 0)) return null;
+  const cut = seen.cuts.find((c) => c.from === 0)!;
+  return (
+    `${cut.path} does not start with a box frame: opening it would cut all ${cut.bytes} bytes. ` +
+    'Nothing was changed. If this is a box torn in its first write, --recover opens it as the app would, ' +
+    'which empties it.'
+  );
 }
 
 /** `dump` and `stats`: reads only. */
@@ -85,7 +144,8 @@ export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort
     return 0;
   }
   const forceString = argv.includes('--string-key');
-  const args = argv.filter((a) => a !== '--string-key');
+  const recover = argv.includes('--recover');
+  const args = argv.filter((a) => a !== '--string-key' && a !== '--recover');
   const [command, dir, name, ...rest] = args;
   try {
     const unknown = args.find((a) => a.startsWith('--'));
@@ -94,6 +154,7 @@ export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort
     if (args.length - 1 !== ARITY[command]) throw new UsageError(`${command} takes ${ARITY[command]} arguments`);
     if (forceString && command !== 'put' && command !== 'delete')
       throw new UsageError('--string-key is for put and delete');
+    if (recover && LOOKING.has(command)) throw new UsageError('--recover is for open, put, delete and compact');
     if (name.length === 0 || /[/\\]/.test(name)) throw new UsageError(`"${name}" cannot name a box`);
   } catch (e) {
     io.stderr(`kvbox: ${(e as Error).message}\n${USAGE}\n`);
@@ -106,16 +167,27 @@ export async function run(argv: string[], io: Io, files: FilePort = nodeFilePort
       value = fromJson(JSON.parse(rest[1]) as Json);
     } catch (e) {
       const why = e instanceof JsonFormError ? e.message : 'not valid JSON';
-      io.stderr(`kvbox: the value ${rest[1]} is ${why}\n${USAGE}\n`);
+      io.stderr(`kvbox: the value ${preview(rest[1])} is ${why}\n${USAGE}\n`);
       return 2;
     }
   }
 
-  if ((command === 'dump' || command === 'stats') && !(await files.exists(dir))) {
-    io.stderr(`kvbox: no such directory: ${dir}\n`);
-    return 1;
+  if (LOOKING.has(command)) {
+    const problem = await lookable(dir, name, files);
+    if (problem !== null) {
+      io.stderr(`kvbox: ${problem}\n`);
+      return 1;
+    }
+    return look(command as 'dump' | 'stats', dir, name, files, io);
   }
-  if (command === 'dump' || command === 'stats') return look(command, dir, name, files, io);
+
+  if (!recover) {
+    const refusal = await wouldErase(dir, name, files);
+    if (refusal !== null) {
+      io.stderr(`kvbox: ${refusal}\n`);
+      return 1;
+    }
+  }
 
   const previousLogger = setStorageLogger((m) => io.stderr(`${m}\n`));
   const store = new KvStore();

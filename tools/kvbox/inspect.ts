@@ -21,6 +21,8 @@ export interface Inspection {
   fileLength: number;
   /** What opening the box would change, one sentence each. */
   changes: string[];
+  /** The damaged tails opening would cut: at `from`, `bytes` long, of the file at `path`. */
+  cuts: { path: string; from: number; bytes: number }[];
 }
 
 function describe(change: Change, paths: { box: string; compaction: string }): string {
@@ -64,6 +66,7 @@ export async function inspectBox(files: FilePort, dir: string, boxName: string):
       ...box.stats(),
       fileLength: source === null ? 0 : await files.length(source),
       changes: look.changes.map((c) => describe(c, paths)),
+      cuts: look.changes.flatMap((c) => (c.kind === 'cut' ? [{ path: c.path, from: c.from, bytes: c.bytes }] : [])),
     };
     await store.close();
     return inspection;

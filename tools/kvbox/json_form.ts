@@ -5,6 +5,7 @@
 
 import { BoxRefList, LocalDateTime } from '../../src/storage';
 import type { BoxKey } from '../../src/storage';
+import { MAX_VALUE_DEPTH } from '../../src/storage/frame_layout';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -36,12 +37,28 @@ export function toJson(v: unknown): Json {
 
 export class JsonFormError extends Error {}
 
-export function fromJson(j: Json): unknown {
+/**
+ * A value whose lists and maps nest deeper than a box stores: the box would refuse it, and walking it
+ * further could run out of stack.
+ */
+export class JsonDepthError extends JsonFormError {}
+
+/** `depth` is how many lists and maps enclose `j`; a top-level list of plain values has depth 1. */
+export function fromJson(j: Json, depth = 0): unknown {
   if (j === null || typeof j !== 'object') return j;
-  if (Array.isArray(j)) return j.map(fromJson);
+  const inner = (e: Json) => fromJson(e, depth + 1);
+  const tooDeep = () =>
+    new JsonDepthError(`nested too deep: lists and maps in a box value nest at most ${MAX_VALUE_DEPTH} levels`);
+  if (Array.isArray(j)) {
+    if (depth + 1 > MAX_VALUE_DEPTH) throw tooDeep();
+    return j.map(inner);
+  }
   const keys = Object.keys(j);
   const tag = keys.find((k) => k.startsWith('$'));
-  if (tag === undefined) return new Map(keys.map((k) => [k, fromJson(j[k])]));
+  if (tag === undefined) {
+    if (depth + 1 > MAX_VALUE_DEPTH) throw tooDeep();
+    return new Map(keys.map((k) => [k, inner(j[k])]));
+  }
   const body = j[tag];
   switch (tag) {
     case '$double':
@@ -57,7 +74,8 @@ export function fromJson(j: Json): unknown {
       break;
     case '$map':
       if (Array.isArray(body) && body.every((e) => Array.isArray(e) && e.length === 2)) {
-        return new Map((body as Json[][]).map(([k, e]) => [fromJson(k), fromJson(e)]));
+        if (depth + 1 > MAX_VALUE_DEPTH) throw tooDeep();
+        return new Map((body as Json[][]).map(([k, e]) => [inner(k), inner(e)]));
       }
       break;
     case '$date':

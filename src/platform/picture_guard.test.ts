@@ -1,0 +1,237 @@
+// The picture bounds: sizes read from headers, and one fetch under the byte, pixel and stall bounds against a
+// real server on loopback, including that every failed picture's connection is closed.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
+import { nodeFetch } from '../../test/fakes';
+import { renderPicture } from '../../tools/image-host/pictures';
+import { pngHead } from '../../test/pictures';
+import {
+  pictureSize,
+  receivePicture,
+  type PictureFailure,
+  type PictureFetch,
+  type PictureLimits,
+  type PictureSize,
+} from './picture_guard';
+
+const bytes = (...parts: (number[] | string | Buffer)[]) =>
+  new Uint8Array(
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p as number[])))),
+  );
+const u16le = (v: number) => [v & 0xff, v >> 8];
+const u16be = (v: number) => [v >> 8, v & 0xff];
+const u24le = (v: number) => [v & 0xff, (v >> 8) & 0xff, v >> 16];
+const u32le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
+
+// A JPEG with an APP1 segment before its frame header, as camera pictures have.
+const jpeg = (sof: number, width: number, height: number) =>
+  bytes(
+    [0xff, 0xd8, 0xff, 0xe1],
+    u16be(18),
+    'Exif\0\0' + 'x'.repeat(10),
+    [0xff, sof],
+    u16be(17),
+    [8],
+    u16be(height),
+    u16be(width),
+    [3],
+  );
+
+describe('pictureSize', () => {
+  const real = renderPicture('GPfKYgf.jpg', 'morning');
+  test.each<[string, Uint8Array, PictureSize]>([
+    ['a PNG', new Uint8Array(pngHead(20000, 20000)), { width: 20000, height: 20000 }],
+    ['a baseline JPEG behind its Exif segment', jpeg(0xc0, 4000, 3000), { width: 4000, height: 3000 }],
+    ['a progressive JPEG', jpeg(0xc2, 640, 480), { width: 640, height: 480 }],
+    ['the image host’s own JPEG', new Uint8Array(real), { width: 720, height: 900 }],
+    ['a GIF', bytes('GIF89a', u16le(500), u16le(300), [0, 0, 0]), { width: 500, height: 300 }],
+    [
+      'a lossy WebP',
+      bytes('RIFF', u32le(100), 'WEBPVP8 ', u32le(80), [0, 0, 0, 0x9d, 0x01, 0x2a], u16le(1024), u16le(768)),
+      { width: 1024, height: 768 },
+    ],
+    [
+      'a lossless WebP',
+      bytes('RIFF', u32le(100), 'WEBPVP8L', u32le(80), [0x2f], u32le((99 & 0x3fff) | ((49 & 0x3fff) << 14))),
+      { width: 100, height: 50 },
+    ],
+    [
+      'an extended WebP',
+      bytes('RIFF', u32le(100), 'WEBPVP8X', u32le(10), [0, 0, 0, 0], u24le(16383), u24le(9999)),
+      { width: 16384, height: 10000 },
+    ],
+    [
+      'a BMP, drawn top-down',
+      bytes('BM', new Array(16).fill(0), u32le(300), u32le(-200 >>> 0)),
+      { width: 300, height: 200 },
+    ],
+    ['a PNG cut before its header ends', new Uint8Array(pngHead(10, 10).subarray(0, 20)), 'more'],
+    ['a JPEG cut inside its Exif segment', jpeg(0xc0, 10, 10).subarray(0, 12), 'more'],
+    ['one byte', bytes([0x89]), 'more'],
+    ['a text page', bytes('<html>not a picture</html>'), null],
+    ['a PNG that claims no pixels', new Uint8Array(pngHead(0, 10)), null],
+    ['a JPEG whose data starts before any frame header', bytes([0xff, 0xd8, 0xff, 0xda], u16be(2)), null],
+  ])('%s', (_name, input, expected) => {
+    expect(pictureSize(input)).toEqual(expected);
+  });
+
+  test('both functions run from their source text alone, as the browser’s picture worker gets them', async () => {
+    // A context with nothing of this module: a free name in either function would fail here.
+    const context = vm.createContext({
+      Uint8Array,
+      Promise,
+      AbortController,
+      setTimeout,
+      clearTimeout,
+      Number,
+      String,
+      Math,
+    });
+    const size = vm.runInContext(`(${pictureSize.toString()})`, context) as typeof pictureSize;
+    const receive = vm.runInContext(`(${receivePicture.toString()})`, context) as typeof receivePicture;
+    expect(size(jpeg(0xc0, 4000, 3000))).toEqual({ width: 4000, height: 3000 });
+    const served: PictureFetch = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => pngHead(8, 8).buffer.slice(0) as ArrayBuffer,
+    });
+    const got = await receive(served, 'http://x/', {}, LIMITS, size);
+    expect(got.bytes.length).toBe(33);
+  });
+});
+
+// Small bounds, so every case runs in a fraction of a second.
+const LIMITS: PictureLimits = { maxBytes: 4096, maxPixels: 1000 * 1000, stallMs: 300, minProgressBytes: 64 };
+const PICTURE = Buffer.concat([pngHead(100, 100), Buffer.alloc(2000, 7)]);
+
+let server: http.Server;
+let base = '';
+/** How each request to the server ended: finished, or its connection dropped by the client. */
+const outcomes = new Map<string, 'finished' | 'dropped'>();
+const timers = new Set<NodeJS.Timeout>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const route = req.url ?? '/';
+    res.on('close', () => outcomes.set(route, res.writableFinished ? 'finished' : 'dropped'));
+    const kind = route.split('/')[1];
+    const send = (status: number, body: Buffer, headers: Record<string, string | number> = {}) => {
+      res.writeHead(status, { 'content-type': 'image/png', ...headers });
+      res.end(body);
+    };
+    switch (kind) {
+      case 'ok':
+        return send(200, PICTURE, { 'content-length': PICTURE.length });
+      case 'missing':
+        return send(404, Buffer.from('not here'));
+      case 'huge':
+        return send(200, Buffer.concat([pngHead(20000, 20000), Buffer.alloc(100)]));
+      case 'text':
+        return send(200, Buffer.from('<html>a login page</html>'), { 'content-type': 'text/html' });
+      case 'declared-long':
+        res.writeHead(200, { 'content-length': 1_000_000 });
+        return void res.write(PICTURE);
+      case 'long': {
+        // No length given: the bound must be kept while the bytes come.
+        res.writeHead(200, {});
+        res.write(PICTURE);
+        const more = setInterval(() => res.write(Buffer.alloc(1024)), 5);
+        timers.add(more);
+        return void res.on('close', () => clearInterval(more));
+      }
+      case 'hang':
+        return; // never answered
+      case 'stall':
+        res.writeHead(200, { 'content-length': PICTURE.length });
+        return void res.write(PICTURE.subarray(0, 40));
+      case 'drip': {
+        res.writeHead(200, { 'content-length': PICTURE.length });
+        let at = 0;
+        const drip = setInterval(() => res.write(PICTURE.subarray(at, ++at)), 20);
+        timers.add(drip);
+        return void res.on('close', () => clearInterval(drip));
+      }
+      case 'slow-but-steady': {
+        // 100 bytes every 50 ms: slow, but never below the bound.
+        res.writeHead(200, { 'content-length': PICTURE.length });
+        let at = 0;
+        const steady = setInterval(() => {
+          res.write(PICTURE.subarray(at, (at += 100)));
+          if (at >= PICTURE.length) {
+            clearInterval(steady);
+            res.end();
+          }
+        }, 50);
+        timers.add(steady);
+        return void res.on('close', () => clearInterval(steady));
+      }
+    }
+    send(404, Buffer.from('no route'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const t of timers) clearInterval(t);
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const fetchImpl = nodeFetch() as unknown as PictureFetch;
+const receive = (route: string, signal?: AbortSignal) =>
+  receivePicture(fetchImpl, `${base}${route}`, {}, LIMITS, pictureSize, signal);
+
+/** Resolves once the server has seen the request's connection end. */
+async function ended(route: string): Promise<'finished' | 'dropped'> {
+  for (let i = 0; i < 100 && !outcomes.has(route); i++) await new Promise((r) => setTimeout(r, 10));
+  return outcomes.get(route)!;
+}
+
+describe('receivePicture', () => {
+  test('a picture within every bound arrives whole, slow or fast', async () => {
+    for (const route of ['/ok/a', '/slow-but-steady/a']) {
+      const got = await receive(route);
+      expect(Buffer.from(got.bytes)).toEqual(PICTURE);
+      expect(got.status).toBe(200);
+    }
+    expect((await receive('/ok/c')).contentType).toBe('image/png');
+  });
+
+  test.each<[string, Partial<Omit<PictureFailure, 'message'>> & { message: RegExp }]>([
+    ['/missing/a', { kind: 'status', status: 404, message: /^Http status error \[404\]$/ }],
+    ['/huge/a', { kind: 'limit', message: /20000×20000 pixels is larger than 1000000 pixels/ }],
+    ['/text/a', { kind: 'limit', message: /no picture whose size can be read/ }],
+    ['/declared-long/a', { kind: 'limit', message: /larger than 4096 bytes \(1000000 or more\)/ }],
+    ['/long/a', { kind: 'limit', message: /larger than 4096 bytes/ }],
+    ['/hang/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
+    ['/stall/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
+    ['/drip/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
+  ])('%s fails, and its connection is closed', async (route, failure) => {
+    const started = Date.now();
+    const error = await receive(route).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    const { message, ...rest } = failure;
+    expect(error).toMatchObject(rest);
+    expect((error as PictureFailure).message).toMatch(message);
+    // A bounded failure comes at once; a stalled one after one window, not at the end of the body.
+    expect(Date.now() - started).toBeLessThan(failure.kind === 'stall' ? 1500 : 1000);
+    // Bodies still on their way are cut off (the short ones may have arrived whole before they were judged).
+    if (!['/missing/a', '/huge/a', '/text/a'].includes(route)) expect(await ended(route)).toBe('dropped');
+  });
+
+  test('a picture no longer wanted is called off at once, its connection closed', async () => {
+    const controller = new AbortController();
+    const pending = receive('/stall/called-off', controller.signal);
+    await new Promise((r) => setTimeout(r, 50));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ kind: 'abort' });
+    expect(await ended('/stall/called-off')).toBe('dropped');
+    await expect(receive('/ok/b', controller.signal)).rejects.toMatchObject({ kind: 'abort' });
+  });
+});
