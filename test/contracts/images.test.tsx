@@ -25,6 +25,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+// The error mark's icon loads its font in the background; let that land inside act.
+const iconFontLoaded = () => act(async () => undefined);
+
 function showCell() {
   return render(<GridCell name={NAME} index={0} onPress={() => undefined} />);
 }
@@ -57,7 +60,9 @@ test.each([
   const view = only();
   expect(view.props).toMatchObject({ allowDownscaling: true, contentFit });
   const side = contentFit === 'cover' ? Math.max(size.width, size.height) : Math.min(size.width, size.height);
-  expect(view.load(HUGE, size)).toBe(side * side * 4);
+  let bitmap = 0;
+  act(() => void (bitmap = view.load(HUGE, size)));
+  expect(bitmap).toBe(side * side * 4);
 });
 
 describe('bounds the library has no setting for', () => {
@@ -70,19 +75,20 @@ describe('bounds the library has no setting for', () => {
       'more bytes than the bound, with no length told',
       (v: { progress: (l: number, t: number) => void }) => v.progress(PICTURE_LIMITS.maxBytes + 1, 0),
     ],
-  ])('%s: the error mark, and the request cancelled', (_name, drive) => {
+  ])('%s: the error mark, and the request cancelled', async (_name, drive) => {
     showCell();
     const view = only();
     act(() => drive(view));
     expect(screen.getByTestId('picture-error')).toBeTruthy();
     expect(view.requesting).toBe(false);
     expect(expoImage.requesting()).toHaveLength(0);
+    await iconFontLoaded();
   });
 
   test.each([
     ['a host that never answers', [] as number[]],
     ['a host that drips a byte every 200 ms', Array.from({ length: 40 }, (_, i) => i + 1)],
-  ])('%s: after the stall time the error mark shows and the request is cancelled', (_name, drips) => {
+  ])('%s: after the stall time the error mark shows and the request is cancelled', async (_name, drips) => {
     jest.useFakeTimers();
     showCell();
     const view = only();
@@ -97,6 +103,7 @@ describe('bounds the library has no setting for', () => {
     act(() => void jest.advanceTimersByTime(1));
     expect(screen.getByTestId('picture-error')).toBeTruthy();
     expect(view.requesting).toBe(false);
+    await iconFontLoaded();
   });
 
   test('a slow picture that keeps arriving is never given up', () => {
