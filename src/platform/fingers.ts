@@ -37,10 +37,15 @@ export const fingers = {
 const getDown = () => down;
 
 /**
+ * How long after the last finger lifts a view stays closed to touches that began before it showed. The
+ * lift must have been handled by then: in a browser the click of a tap follows its release a little
+ * later, and must still find the view closed (under load it came after a zero-delay timer).
+ */
+export const LIFT_HANDLED_MS = 250;
+
+/**
  * Whether a view whose content is `shown` may take touches: at once when no finger is on the screen as
- * the content appears; otherwise only once every finger has lifted and the lift has been handled (in a
- * browser the click of a tap follows its release in the same turn of the event loop, and must still
- * find the view closed to touches).
+ * the content appears; otherwise only once every finger has lifted and the lift has been handled.
  */
 export function useTouchableSinceShown(shown: boolean): boolean {
   const count = useSyncExternalStore(fingers.subscribe, getDown, getDown);
@@ -53,7 +58,7 @@ export function useTouchableSinceShown(shown: boolean): boolean {
   }
   useEffect(() => {
     if (!shown || open || count > 0) return undefined;
-    const timer = setTimeout(() => setOpen(true), 0);
+    const timer = setTimeout(() => setOpen(true), LIFT_HANDLED_MS);
     return () => clearTimeout(timer);
   }, [shown, open, count]);
   return shown && open;

@@ -8,7 +8,7 @@ import { StyleSheet } from 'react-native';
 import type { AdError, AdsPort, AdSize, BannerAd, FormError, InterstitialAd, NativeAd } from '../../src/platform/ads';
 import { createSimulatedAds, memoryConsentStore, type SimulatedAdsControls } from '../../src/platform/ads_simulated';
 import { nativeTemplateStyle } from '../../src/constance/open_ads/native';
-import { fingers } from '../../src/platform/fingers';
+import { fingers, LIFT_HANDLED_MS } from '../../src/platform/fingers';
 import { createAdsPort as createDeviceAdsPort } from '../../src/platform/ads.native';
 import { library, NativeAd as LibraryNativeAd, nativeError } from '../standins/google_mobile_ads';
 
@@ -301,27 +301,33 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
     test.each([
       ['no finger is down', 0, 'auto'],
       ['a finger is already down', 1, 'none'],
-    ])('an ad that shows while %s: its box answers pointerEvents %s, then auto once every finger is up', async (_t, down, atFirst) => {
-      const d = make('not-required');
-      const ad = d.port.createNativeAd({
-        adUnitId: 'unit-n',
-        request: {},
-        templateStyle: nativeTemplateStyle,
-        listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() },
-      });
-      const { AdView } = d.port;
-      const view = render(<AdView ad={ad} width={300} height={312} />);
-      ad.load();
-      act(() => fingers.set(down));
-      await d.loadNative();
-      const box = () => view.toJSON() as { props: { pointerEvents?: string } };
-      expect(box().props.pointerEvents).toBe(atFirst);
-      act(() => fingers.set(0));
-      await flush();
-      expect(box().props.pointerEvents).toBe('auto');
-      view.unmount();
-      ad.dispose();
-    });
+    ])(
+      'an ad that shows while %s: its box answers pointerEvents %s, then auto once every finger is up',
+      async (_t, down, atFirst) => {
+        const d = make('not-required');
+        const ad = d.port.createNativeAd({
+          adUnitId: 'unit-n',
+          request: {},
+          templateStyle: nativeTemplateStyle,
+          listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() },
+        });
+        const { AdView } = d.port;
+        const view = render(<AdView ad={ad} width={300} height={312} />);
+        ad.load();
+        act(() => fingers.set(down));
+        await d.loadNative();
+        const box = () => view.toJSON() as { props: { pointerEvents?: string } };
+        expect(box().props.pointerEvents).toBe(atFirst);
+        act(() => fingers.set(0));
+        await flush();
+        // The lift itself (and a browser's click that follows it) still finds the box closed.
+        expect(box().props.pointerEvents).toBe(atFirst);
+        await flush(LIFT_HANDLED_MS);
+        expect(box().props.pointerEvents).toBe('auto');
+        view.unmount();
+        ad.dispose();
+      },
+    );
   });
 
   describe('interstitial', () => {

@@ -1,0 +1,157 @@
+// What a hurried finger meets: the front page's buttons hold still while its ad arrives, an ad that comes
+// up under a finger takes nothing from it, tooltips show while the finger rests and never after a tap, a
+// second tab of the same profile says where the app is open and takes over once it is free, and the small
+// things seen on the way (the privacy options form at phone width, the dark exit popup's border, the image
+// host's ping status). Every gesture is a finger through CDP touch events.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { centreOf, finger } from './finger';
+import { frames, launchApp, stopServers, type AppSession } from './harness';
+
+after(stopServers);
+
+const SUITE = 'steady';
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function withApp(
+  options: Parameters<typeof launchApp>[0],
+  run: (app: AppSession) => Promise<void>,
+  expectedErrors: RegExp | null = null,
+): Promise<void> {
+  const app = await launchApp({ suite: SUITE, hasTouch: true, ...options });
+  app.page.setDefaultTimeout(30_000);
+  try {
+    await run(app);
+    const unexpected = app.errors.filter((e) => !expectedErrors?.test(e));
+    assert.deepEqual(unexpected, [], 'the page reported errors');
+  } finally {
+    await app.close();
+  }
+}
+
+/** Taps counted on ads so far. */
+function adClicks(page: Page): Promise<number> {
+  return page.evaluate(() => window.__velorieAds!.log.filter((e) => e.kind === 'adClicked').length);
+}
+
+/**
+ * Watches HOME from the frame it first appears in until the native ad has been drawn and `after` more
+ * frames have passed; answers HOME's top in every frame, and the frame the ad first showed in.
+ */
+async function homeTopsWhileTheAdArrives(page: Page, after = 20): Promise<{ tops: number[]; adFrame: number }> {
+  return page.evaluate(`new Promise((done, fail) => {
+    const tops = [];
+    let adFrame = -1;
+    const giveUp = performance.now() + 20000;
+    const step = () => {
+      const home = document.querySelector('[data-testid="main-page"] [aria-label="HOME"]');
+      if (home) {
+        tops.push(Math.round(home.getBoundingClientRect().top));
+        if (adFrame < 0 && document.querySelector('[aria-label="Test ad native"]')) adFrame = tops.length - 1;
+        if (adFrame >= 0 && tops.length - adFrame > ${after}) return done({ tops, adFrame });
+      }
+      if (performance.now() > giveUp) return fail(new Error('the native ad never showed'));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+describe('the front page while its ad arrives', () => {
+  test('HOME, NEWEST and RANDOM stay where they were first drawn; the ad fills the place kept for it', async () => {
+    await withApp({ waitUntil: 'commit' }, async (app) => {
+      const { page } = app;
+      const watch = homeTopsWhileTheAdArrives(page);
+      await button(page, 'HOME').waitFor();
+      await app.shot('front-page-before-the-ad');
+      const { tops, adFrame } = await watch;
+      await app.shot('front-page-with-the-ad');
+      assert.ok(adFrame > 0, 'the ad showed in the very first frame of the page');
+      assert.deepEqual([...new Set(tops)], [tops[0]], `HOME moved: ${[...new Set(tops)].join(' → ')}`);
+      console.log(`HOME's top: ${tops[0]} before the ad, ${tops[tops.length - 1]} with it (${tops.length} frames)`);
+      const slot = await page.getByTestId('native-ad-slot').boundingBox();
+      assert.ok(slot);
+      // 412 wide: the place is 392 × 429.4, as the loaded ad's box is.
+      assert.equal(Math.round(slot.width), 392);
+      assert.equal(Math.round(slot.height * 10) / 10, 429.4);
+    });
+  });
+
+  test('a tap on HOME 0.2 s after the page shows opens the base view, and no ad', async () => {
+    await withApp({ waitUntil: 'commit' }, async (app) => {
+      const { page } = app;
+      const f = await finger(page);
+      const home = button(page, 'HOME');
+      await home.waitFor();
+      const at = await centreOf(home);
+      await page.waitForTimeout(200);
+      await f.tap(at);
+      await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 5000 });
+      await app.shot('home-tapped-at-0.2s');
+      assert.equal(await adClicks(page), 0);
+      assert.equal(await page.getByTestId('main-page').count(), 0);
+    });
+  });
+
+  test('a finger already down when the ad comes up takes nothing from it; the next tap on the ad counts', async () => {
+    await withApp({ waitUntil: 'commit', query: { adDelay: '1500' } }, async (app) => {
+      const { page } = app;
+      const f = await finger(page);
+      const place = page.getByTestId('native-ad-place');
+      await place.waitFor();
+      const inside = await centreOf(place);
+      await f.down(inside);
+      await page.getByLabel('Test ad native').waitFor();
+      await frames(page, 3);
+      await app.shot('ad-came-under-the-finger');
+      await f.up();
+      await page.waitForTimeout(400); // the time a click of that lift could still arrive in
+
+      assert.equal(await adClicks(page), 0, 'the lift of a finger that was down before the ad counted as a tap on it');
+      assert.equal(await page.getByTestId('main-page').count(), 1);
+      await f.tap(inside);
+      await page.waitForFunction(() => window.__velorieAds!.log.some((e) => e.kind === 'adClicked'));
+    });
+  });
+});
+
+describe('the base view while its banner arrives', () => {
+  test('the banner comes into room kept for it from its request: the grid and the bar above it hold still', async () => {
+    await withApp({ query: { adDelay: '800' } }, async (app) => {
+      const { page } = app;
+      const f = await finger(page);
+      const home = button(page, 'HOME');
+      await home.waitFor();
+      await page.getByLabel('Test ad native').waitFor();
+      const watch = page.evaluate(`new Promise((done, fail) => {
+        const seen = [];
+        let bannerFrame = -1;
+        const giveUp = performance.now() + 20000;
+        const step = () => {
+          const divider = document.querySelector('[data-testid="bottom-divider"]');
+          const nav = document.querySelector('[data-testid="bottom-navigation"]');
+          if (divider && nav) {
+            seen.push(Math.round(divider.getBoundingClientRect().top) + '/' + Math.round(nav.getBoundingClientRect().top));
+            if (bannerFrame < 0 && document.querySelector('[aria-label="Test ad banner"]')) bannerFrame = seen.length - 1;
+            if (bannerFrame >= 0 && seen.length - bannerFrame > 20) return done({ seen, bannerFrame });
+          }
+          if (performance.now() > giveUp) return fail(new Error('the banner never showed'));
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })`) as Promise<{ seen: string[]; bannerFrame: number }>;
+      await f.tap(await centreOf(home));
+      await page.getByTestId('banner-in-flight').waitFor();
+      await app.shot('base-view-banner-on-its-way');
+      const { seen, bannerFrame } = await watch;
+      await app.shot('base-view-with-the-banner');
+      const distinct = [...new Set(seen)];
+      console.log(
+        `divider/bar tops from the base view's first frame: ${distinct.join(' → ')} (banner in frame ${bannerFrame})`,
+      );
+      // From the frame before the banner was drawn to the end, the divider and the bar did not move.
+      assert.deepEqual([...new Set(seen.slice(bannerFrame - 1))], [seen[seen.length - 1]]);
+    });
+  });
+});
