@@ -7,7 +7,8 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { centreOf, finger } from './finger';
-import { frames, launchApp, stopServers, type AppSession } from './harness';
+import { join } from 'node:path';
+import { frames, launchApp, SCREENSHOT_DIR, stopServers, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -152,6 +153,37 @@ describe('the base view while its banner arrives', () => {
       );
       // From the frame before the banner was drawn to the end, the divider and the bar did not move.
       assert.deepEqual([...new Set(seen.slice(bannerFrame - 1))], [seen[seen.length - 1]]);
+    });
+  });
+});
+
+describe('a second tab of the same profile', () => {
+  test('says the app is open in another tab, and goes on by itself when the first tab closes', async () => {
+    await withApp({}, async (app) => {
+      const first = app.page;
+      await button(first, 'NEWEST').waitFor();
+      const second = await app.context.newPage();
+      const secondErrors: string[] = [];
+      second.on('console', (m) => {
+        if (m.type() === 'error') secondErrors.push(m.text());
+      });
+      second.on('pageerror', (e) => secondErrors.push(String(e)));
+      await second.goto(app.appUrl);
+      await second.getByRole('heading', { name: 'Velorie is open in another tab' }).waitFor({ timeout: 10_000 });
+      await second.getByText('Waiting for the other tab…').waitFor();
+      await second.screenshot({ path: join(SCREENSHOT_DIR, SUITE, 'second-tab-waiting.png') });
+      // The first tab carries on as before.
+      await button(first, 'NEWEST').waitFor();
+
+      const loadsBefore = await second.evaluate(() => performance.getEntriesByType('navigation').length);
+      await first.close();
+      // No reload: the same document goes on to the splash and the front page.
+      await second.getByTestId('splash-screen').waitFor({ timeout: 10_000 });
+      await button(second, 'NEWEST').waitFor({ timeout: 15_000 });
+      await second.screenshot({ path: join(SCREENSHOT_DIR, SUITE, 'second-tab-took-over.png') });
+      assert.equal(await second.evaluate(() => performance.getEntriesByType('navigation').length), loadsBefore);
+      assert.equal(await second.evaluate(() => !!window.__velorieAds), true);
+      assert.deepEqual(secondErrors, []);
     });
   });
 });

@@ -1,5 +1,5 @@
 // Type-only face of the box-file adapters: bundlers pick box_files.native.ts (documents directory of
 // the device) or box_files.web.ts (the origin's private file system) by platform.
-import type { FilePort } from '../storage';
+import type { BoxFiles } from '../storage/file_port';
 
-export declare function createBoxFiles(): { dir: string; files: FilePort };
+export declare function createBoxFiles(): BoxFiles;

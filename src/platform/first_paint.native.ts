@@ -14,6 +14,11 @@ const fallback = setTimeout(() => endFirstPaint(), GIVE_UP_MS);
 /** The launch screen's theme is fixed when the app is built; there is nothing to remember. */
 export function rememberThemeForFirstPaint(_dark: boolean): void {}
 
+/** The launch screen is painted on the light theme's background. */
+export function startsDark(): boolean {
+  return false;
+}
+
 let ended = false;
 
 export function endFirstPaint(): void {

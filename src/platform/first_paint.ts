@@ -5,6 +5,11 @@
 /** Keeps the theme at hand for the next launch's first paint. */
 export function rememberThemeForFirstPaint(_dark: boolean): void {}
 
+/** Whether the launch picture was painted in the dark theme (the one the app last settled on). */
+export function startsDark(): boolean {
+  return false;
+}
+
 /** The app's own splash is drawn: the picture painted before the code ran may go. */
 export function endFirstPaint(): void {}
 

@@ -19,6 +19,11 @@ export function rememberThemeForFirstPaint(dark: boolean): void {
   }
 }
 
+/** Whether the page's inline script painted the dark splash, from the theme the app last settled on. */
+export function startsDark(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.classList.contains('start-dark');
+}
+
 let ending = false;
 
 export function endFirstPaint(): void {
