@@ -187,3 +187,76 @@ describe('a second tab of the same profile', () => {
     });
   });
 });
+
+/** The text of the tooltip drawn on screen now (not the unplaced copy that is still being measured), or null. */
+function tooltipShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-testid="tooltip"]'))) {
+      let opacity = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      if (opacity > 0 && el.getBoundingClientRect().width > 0) return el.textContent;
+    }
+    return null;
+  });
+}
+
+describe('tooltips as Android shows them', () => {
+  test('a long press shows the tooltip while the finger rests; a tap shows none and takes a lingering one away', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      const f = await finger(page);
+      const home = button(page, 'HOME');
+      await home.waitFor();
+      await page.getByLabel('Test ad native').waitFor();
+      await f.tap(await centreOf(home));
+      const first = button(page, 'Good morning, afternoon, evening and good night picture number 1');
+      await first.waitFor();
+      await frames(page, 20);
+
+      // The title bar's settings button: the tooltip comes at the long-press moment, the finger still down.
+      const menu = button(page, 'Settings and App Options Menu');
+      await f.down(await centreOf(menu));
+      const downAt = Date.now();
+      await page.waitForFunction(`(() => {
+        for (const el of document.querySelectorAll('[data-testid="tooltip"]')) {
+          let o = 1;
+          for (let n = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+          if (o > 0) return true;
+        }
+        return false;
+      })()`);
+      const shownAfter = Date.now() - downAt;
+      assert.equal(await tooltipShown(page), 'Settings and App Options Menu');
+      await app.shot('tooltip-while-the-finger-rests');
+      console.log(`the settings tooltip showed ${shownAfter} ms after the finger came down, before it lifted`);
+      assert.ok(shownAfter >= 450, `shown after ${shownAfter} ms: before the long-press moment`);
+      await f.up();
+      assert.equal(await page.getByRole('menu').count(), 0, 'the long press opened the menu');
+
+      // In the viewer: a long press on the bookmark button, then a tap on it while its tooltip lingers.
+      await page.getByTestId('tooltip').waitFor({ state: 'detached', timeout: 5000 });
+      await f.tap(await centreOf(first));
+      const viewer = page.locator('[data-testid^="viewer-page-"]').first();
+      const add = viewer.getByRole('button', { name: 'Add to Bookmark', exact: true });
+      await add.waitFor();
+      await frames(page, 20);
+      const at = await centreOf(add);
+      await f.longPress(at, 900);
+      assert.equal(await tooltipShown(page), 'Add to Bookmark');
+      await f.tap(at);
+      await viewer.getByRole('button', { name: 'Remove from Bookmark', exact: true }).waitFor();
+      await frames(page, 2);
+      assert.equal(await tooltipShown(page), null, 'a tooltip stayed after the tap');
+      await page.getByText('Added to Bookmark').waitFor();
+      await app.shot('bookmark-tapped-no-tooltip');
+      // A plain tap on it again: still none, as long as one would linger.
+      await page.getByText('Added to Bookmark').waitFor({ state: 'detached', timeout: 10_000 });
+      await f.tap(at);
+      await viewer.getByRole('button', { name: 'Add to Bookmark', exact: true }).waitFor();
+      for (let i = 0; i < 10; i++) {
+        await frames(page, 10);
+        assert.equal(await tooltipShown(page), null, 'a tap brought up a tooltip');
+      }
+    });
+  });
+});

@@ -8,16 +8,23 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 let down = 0;
+let lastTouchAt = -Infinity;
 const listeners = new Set<() => void>();
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export const fingers = {
   /** Fingers on the screen now. */
   get down(): number {
     return down;
   },
+  /** Whether a finger is on the screen or lifted less than `withinMs` ago. */
+  touchedWithin(withinMs: number): boolean {
+    return down > 0 || now() - lastTouchAt <= withinMs;
+  },
   /** The touch watch reports the fingers on the screen after each touch event. */
   set(count: number): void {
     const next = Math.max(0, count);
+    lastTouchAt = now();
     if (next === down) return;
     down = next;
     for (const listener of [...listeners]) listener();
@@ -31,6 +38,7 @@ export const fingers = {
   /** Test helper. */
   reset(): void {
     fingers.set(0);
+    lastTouchAt = -Infinity;
   },
 };
 
