@@ -260,3 +260,87 @@ describe('tooltips as Android shows them', () => {
     });
   });
 });
+
+describe('small things on the way', () => {
+  const MENU = 'Settings and App Options Menu';
+
+  /** From the front page into the base view with a finger, the HOME grid up. */
+  async function intoBaseView(app: AppSession): Promise<void> {
+    const { page } = app;
+    const f = await finger(page);
+    const home = button(page, 'HOME');
+    await home.waitFor();
+    await page.waitForTimeout(300);
+    await f.tap(await centreOf(home));
+    await button(page, MENU).waitFor();
+  }
+
+  test('at 412 px the privacy options form keeps its three answers on one row', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      await intoBaseView(app);
+      await button(page, MENU).click();
+      await page.getByRole('menuitem', { name: 'Privacy Settings', exact: true }).click();
+      const form = page.getByLabel('Privacy options form');
+      await form.waitFor();
+      await frames(page, 3);
+      await app.shot('privacy-options-form-412');
+      const tops = [];
+      for (const name of ['Close', 'Do not consent', 'Consent']) {
+        const box = await form.getByRole('button', { name, exact: true }).boundingBox();
+        assert.ok(box);
+        tops.push(Math.round(box.y));
+      }
+      assert.deepEqual([...new Set(tops)], [tops[0]], `the answers sit on rows at ${tops.join(', ')}`);
+      await form.getByRole('button', { name: 'Close', exact: true }).click();
+    });
+  });
+
+  test('in the dark theme the exit popup that Escape opens shows its own border, no focus ring', async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      await intoBaseView(app);
+      await button(page, MENU).click();
+      await page.getByRole('menuitem', { name: 'Switch to Dark Mode', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Switch to Dark Mode', exact: true }).waitFor({ state: 'detached' });
+      await frames(page, 5);
+      await page.keyboard.press('Escape');
+      const popup = page.getByRole('dialog', { name: 'Rate this app' });
+      await popup.waitFor();
+      await frames(page, 5);
+      await app.shot('dark-exit-popup-after-escape');
+      const look = await popup.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          focused: document.activeElement === el,
+          outline:
+            s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0
+              ? 'none'
+              : `${s.outlineStyle} ${s.outlineWidth}`,
+          border: `${s.borderTopWidth} ${s.borderTopStyle}`,
+        };
+      });
+      assert.deepEqual(look, { focused: true, outline: 'none', border: '1px solid' });
+      await page.keyboard.press('Escape');
+      await popup.waitFor({ state: 'detached' });
+    });
+  });
+
+  test("the image host's ping answering 503 takes the browser app offline", async () => {
+    await withApp(
+      {},
+      async (app) => {
+        const { page } = app;
+        app.host.setFaults({ pingStatus: 503 });
+        await intoBaseView(app);
+        await page
+          .getByRole('alert')
+          .filter({ hasText: 'No Internet Connection' })
+          .first()
+          .waitFor({ timeout: 10_000 });
+        await app.shot('ping-503-offline');
+      },
+      /503/,
+    );
+  });
+});
