@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { startApp, useAppTimers, type AppUnderTest } from '../test/app_harness';
 import { installFakePorts, refusingAds } from '../test/fakes';
 import { AppLauncher, main } from './main';
+import { OPEN_ELSEWHERE_TEXT, OPEN_ELSEWHERE_TITLE } from './page/open_elsewhere';
 import type { AdsPort } from './platform/ads';
-import { KvStore, kvStore } from './storage';
+import { BoxLockedError, KvStore, kvStore } from './storage';
 import { nodeFilePort } from './storage/file_port_node';
 import { darkTheme, lightTheme, themeMode } from './state/theme';
 
@@ -85,6 +86,78 @@ describe('the start-up steps', () => {
       view.unmount();
     } finally {
       log.mockRestore();
+      await kvStore.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a box another instance holds', () => {
+  // Two tabs of one browser profile: the first holds the boxes, so the second says where the app is
+  // open and starts by itself as soon as they are free.
+  test('says the app is open elsewhere, then starts with no reload once the box is let go', async () => {
+    const fakes = installFakePorts();
+    const dir = mkdtempSync(join(tmpdir(), 'velorie-start-'));
+    const other = new KvStore();
+    other.init(dir, nodeFilePort());
+    await other.openBox('box');
+    const waited: string[] = [];
+    let letGo: () => void = () => undefined;
+    const waitUntilFree = (lockPath: string) =>
+      new Promise<void>((resolve) => {
+        waited.push(lockPath);
+        letGo = resolve;
+      });
+    const log = jest.spyOn(console, 'error');
+    try {
+      const started = main({ ports: fakes.installed, boxFiles: { dir, files: nodeFilePort(), waitUntilFree } });
+      const view = render(<AppLauncher started={started} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(50);
+      });
+      expect(screen.getByRole('header')).toHaveTextContent(OPEN_ELSEWHERE_TITLE);
+      expect(screen.getByText(OPEN_ELSEWHERE_TEXT)).toBeTruthy();
+      expect(waited).toEqual([join(dir, 'box.lock')]);
+      expect(kvStore.isBoxOpen('box')).toBe(false);
+
+      await other.close();
+      await act(async () => {
+        letGo();
+        await started;
+      });
+      expect(screen.queryByTestId('open-elsewhere')).toBeNull();
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      expect(kvStore.isBoxOpen('box')).toBe(true);
+      expect(kvStore.isBoxOpen('rate')).toBe(true);
+      expect(log).not.toHaveBeenCalled();
+      view.unmount();
+    } finally {
+      log.mockRestore();
+      await other.close();
+      await kvStore.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('where only one instance runs (no way to wait), a held box still ends start-up with its reason', async () => {
+    const fakes = installFakePorts();
+    const dir = mkdtempSync(join(tmpdir(), 'velorie-start-'));
+    const other = new KvStore();
+    other.init(dir, nodeFilePort());
+    await other.openBox('box');
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const started = main({ ports: fakes.installed, boxFiles: { dir, files: nodeFilePort() } });
+      const view = render(<AppLauncher started={started} />);
+      await act(async () => {
+        await started.catch(() => undefined);
+      });
+      expect(view.toJSON()).toBeNull();
+      expect(log).toHaveBeenCalledWith('Start-up failed:', expect.any(BoxLockedError));
+      view.unmount();
+    } finally {
+      log.mockRestore();
+      await other.close();
       await kvStore.close();
       rmSync(dir, { recursive: true, force: true });
     }

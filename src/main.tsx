@@ -10,7 +10,7 @@ import { NavigationContainer, DefaultTheme, DarkTheme, type Theme as NavTheme } 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from './utils/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { kvStore, type FilePort } from './storage';
+import { BoxLockedError, kvStore, type Box, type BoxFiles } from './storage';
 import { ports, setPorts, type Ports } from './platform';
 import { createPorts } from './platform/adapters';
 import { applyAppSettings } from './platform/app_settings';
@@ -28,23 +28,65 @@ import {
 } from './state/navigation';
 import { ToastHost } from './state/toast';
 import { INITIAL_ROUTE, routeTable } from './routes';
+import { OpenElsewhere } from './page/open_elsewhere';
 
 export interface StartUpDeps {
   /** Every platform port the app calls; the platform's adapters by default. */
   ports?: Ports;
   /** Where the boxes live and the file adapter over it; the documents directory by default. */
-  boxFiles?: { dir: string; files: FilePort };
+  boxFiles?: BoxFiles;
+}
+
+/**
+ * Set while start-up waits for a box that another instance of the app holds (another tab of the same
+ * browser profile): the launcher then says so instead of leaving the splash up for good.
+ */
+export const boxHeldElsewhere = (() => {
+  let held = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: (): boolean => held,
+    set(value: boolean): void {
+      if (held === value) return;
+      held = value;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+})();
+
+/**
+ * Opens a box; where another instance of the app can hold it, a box held there is waited for (its
+ * lock queued behind the holder's) and opened as soon as it is let go, with no reload.
+ */
+async function openWhenFree(name: string, boxFiles: BoxFiles): Promise<Box> {
+  for (;;) {
+    try {
+      const box = await kvStore.openBox(name);
+      boxHeldElsewhere.set(false);
+      return box;
+    } catch (error) {
+      if (!(error instanceof BoxLockedError) || !boxFiles.waitUntilFree) throw error;
+      boxHeldElsewhere.set(true);
+      await boxFiles.waitUntilFree(error.path);
+    }
+  }
 }
 
 export async function main({ ports: given, boxFiles }: StartUpDeps = {}): Promise<MyApp> {
   // 1. The platform binding: ports must answer before the first frame.
   setPorts(given ?? createPorts());
   // 2. The store lives in the documents directory itself.
-  const { dir, files } = boxFiles ?? createBoxFiles();
-  kvStore.init(dir, files);
+  const where = boxFiles ?? createBoxFiles();
+  kvStore.init(where.dir, where.files);
   // 3. Bookmarks, then the theme flag and counters.
-  await kvStore.openBox(BOOKMARKS_BOX);
-  const rate = await kvStore.openBox(RATE_BOX);
+  await openWhenFree(BOOKMARKS_BOX, where);
+  const rate = await openWhenFree(RATE_BOX, where);
   // 4. Anything but a stored bool is replaced by false.
   let storedDarkMode: boolean;
   const stored = rate.get('isDarkMode');
@@ -161,6 +203,7 @@ function AppShell() {
  */
 export function AppLauncher({ started }: { started: Promise<MyApp> }) {
   const [app, setApp] = useState<MyApp | null>(null);
+  const elsewhere = useSyncExternalStore(boxHeldElsewhere.subscribe, boxHeldElsewhere.get, boxHeldElsewhere.get);
   useEffect(() => {
     let live = true;
     started.then(
@@ -178,7 +221,8 @@ export function AppLauncher({ started }: { started: Promise<MyApp> }) {
       live = false;
     };
   }, [started]);
-  return app ? <AppRoot app={app} /> : null;
+  if (app) return <AppRoot app={app} />;
+  return elsewhere ? <OpenElsewhere /> : null;
 }
 
 /** The root component for a settled start-up. */

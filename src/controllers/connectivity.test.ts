@@ -23,6 +23,16 @@ describe('reachability against the image host', () => {
     await host.comeBack();
     expect(await probeReachable(host.pingUrl, 2000, nodeFetch())).toBe(true);
   });
+
+  test('a ping that answers with an error status is offline', async () => {
+    host.setFaults({ pingStatus: 503 });
+    try {
+      expect(await probeReachable(host.pingUrl, 2000, nodeFetch())).toBe(false);
+    } finally {
+      host.resetFaults();
+    }
+    expect(await probeReachable(host.pingUrl, 2000, nodeFetch())).toBe(true);
+  });
 });
 
 describe("the screens' check steps", () => {

@@ -238,14 +238,15 @@ describe('the banner', () => {
 
   test('the width is cut to whole pixels and the slot takes the size the service gave, between divider and bar', async () => {
     const { sizes } = await baseView({ ads: allowedEarlier(), window: { width: 411.4, height: 890 } });
-    // No room is taken before the banner has loaded: the banner in flight is held in a box of no size.
+    // From its request on, the banner's room is kept at the size it is requested at, so the banner
+    // arrives in room it already had.
     expect(screen.queryByTestId('banner-slot')).toBeNull();
     expect(hostChildIds(screen.toJSON(), 'bottom-area')).toEqual([
       'bottom-divider',
       'banner-in-flight',
       'bottom-navigation',
     ]);
-    expect(screen.getByTestId('banner-in-flight')).toHaveStyle({ width: 0, height: 0 });
+    expect(screen.getByTestId('banner-in-flight')).toHaveStyle({ width: 411, height: simulatedBannerHeight(411) });
     await app!.advance(1000);
     expect(sizes.mock.calls).toEqual([[411]]);
     const slot = screen.getByTestId('banner-slot');

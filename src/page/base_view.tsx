@@ -8,7 +8,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
-import { onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
+import { ConsentToAds } from '../constance/open_ads/native';
 import { ports } from '../platform';
 import type { BannerAd } from '../platform/ads';
 import { hiddenStyle } from '../platform/hidden_style';
@@ -37,13 +37,19 @@ export class _BaseViewPageState extends ScreenState {
   _bannerIsLoading = false;
   /**
    * The banner whose request is running. The device's ad library requests a banner from its view, so
-   * the view is mounted from the start of the request, with no room, and the same view becomes the
-   * slot once the banner has loaded.
+   * the view is mounted from the start of the request, and the same view becomes the slot once the
+   * banner has loaded. Its box already has the size the banner is requested at: the banner then arrives
+   * in room it already had, and nothing above it is covered by a strip that was not there a moment ago.
    */
   private bannerInFlight: BannerAd | null = null;
+  private readonly consent = new ConsentToAds(
+    this,
+    () => ConsentManager.instance,
+    () => this._loadBannerAd(),
+  );
 
   override initState(): void {
-    ConsentManager.instance.gatherConsent(() => onConsentGathered(this));
+    this.consent.gather();
   }
 
   /** Also runs right after initState: with consent from an earlier run the banner starts at once. */
@@ -52,21 +58,15 @@ export class _BaseViewPageState extends ScreenState {
   }
 
   _getIsPrivacyOptionsRequired(): Promise<void> {
-    return rebuildIfPrivacyOptionsRequired(ConsentManager.instance, this);
+    return this.consent.rebuildIfPrivacyOptionsRequired();
   }
 
-  async _initializeMobileAdsSDK(): Promise<void> {
-    if (this._adsInitialised) return;
-    if (!(await this.adsAllowed())) return;
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._adsInitialised = true;
-    });
-    void this._loadBannerAd();
+  _initializeMobileAdsSDK(): Promise<void> {
+    return this.consent.initialize();
   }
 
   async _loadBannerAd(): Promise<void> {
-    const allowed = await this.adsAllowed();
+    const allowed = await this.consent.allowed();
     // Flags are tested after the answer and the loading flag is set at once, so overlapping calls
     // (didChangeDependencies and the consent step) never both start a request.
     if (!allowed || !this.mounted || this._bannerIsLoaded || this._bannerIsLoading) return;
@@ -121,14 +121,6 @@ export class _BaseViewPageState extends ScreenState {
     banner.load();
   }
 
-  private async adsAllowed(): Promise<boolean> {
-    try {
-      return await ConsentManager.instance.canRequestAds();
-    } catch {
-      return false;
-    }
-  }
-
   /** Answers false when closed by its close button, by back or by a tap beside it. */
   async showExitPopup(): Promise<boolean> {
     const answer = await navigation.showDialog<boolean>(() => <ExitPopup onSubmit={() => this.openAndroidReview()} />);
@@ -162,17 +154,13 @@ export class _BaseViewPageState extends ScreenState {
           theme={context.theme}
           bannerSlot={
             // One element for the banner in flight and the loaded one, so its view is never remounted;
-            // until the banner has loaded it takes no room at all.
+            // while the banner is on its way the box keeps the room of the size it was requested at.
             held !== null ? (
               <View
                 testID={shown ? 'banner-slot' : 'banner-in-flight'}
-                style={
-                  shown
-                    ? [styles.bannerSlot, { width: shown.size.width, height: shown.size.height }]
-                    : styles.bannerInFlight
-                }
+                style={[styles.bannerSlot, { width: held.size.width, height: held.size.height }]}
               >
-                <AdView ad={held} width={shown ? shown.size.width : 0} height={shown ? shown.size.height : 0} />
+                <AdView ad={held} width={held.size.width} height={held.size.height} />
               </View>
             ) : null
           }
@@ -375,7 +363,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, justifyContent: 'center' },
   dividerLine: { height: 0.8 },
   bannerSlot: { alignSelf: 'center' },
-  bannerInFlight: { width: 0, height: 0, overflow: 'hidden' },
   navBar: { flexDirection: 'row', boxShadow: '0px -1px 8px 0px rgba(0, 0, 0, 0.12)' },
   navItem: { flex: 1, alignItems: 'center', paddingTop: NAV_FONT_SIZE / 2, paddingBottom: NAV_FONT_SIZE / 2 },
   navLabel: { fontSize: NAV_FONT_SIZE, lineHeight: 16.5 },

@@ -120,25 +120,46 @@ describe('the native ad', () => {
 
   // A refusal still lets ads be requested (the service serves limited ones); only consent that was
   // never answered keeps them off.
-  const cases: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number][] = [
+  // While the form waits for its answer the ad may still come, so its place stays kept beneath it.
+  const cases: [string, SimulatedAdsOptions, ((a: AppUnderTest) => void) | null, number, string][] = [
     [
       'the user says no in the form',
       { consentMode: 'required' },
       (a) => act(() => a.ads.answerForm('doNotConsent')),
       1,
+      'native-ad-slot',
     ],
-    ['consent refused on an earlier run', { consentMode: 'limited-ads' }, null, 1],
-    ['the form stays unanswered', { consentMode: 'required' }, null, 0],
-    ['the update fails and nothing was known', { consentMode: 'update-fails' }, null, 0],
-    ['the consent form cannot be loaded', { consentMode: 'form-fails' }, null, 0],
+    ['consent refused on an earlier run', { consentMode: 'limited-ads' }, null, 1, 'native-ad-slot'],
+    ['the form stays unanswered', { consentMode: 'required' }, null, 0, 'native-ad-place'],
+    ['the update fails and nothing was known', { consentMode: 'update-fails' }, null, 0, 'native-ad-gap'],
+    ['the consent form cannot be loaded', { consentMode: 'form-fails' }, null, 0, 'native-ad-gap'],
   ];
-  test.each(cases)('native requests when %s: %i', async (_title, ads, answer, expected) => {
+  test.each(cases)('native requests when %s: %i', async (_title, ads, answer, expected, slot) => {
     await frontPage(ads);
     await app!.advance(1000);
     if (answer) answer(app!);
     await app!.advance(5000);
     expect(app!.ads.requests.native).toBe(expected);
-    expect(screen.getByTestId(expected ? 'native-ad-slot' : 'native-ad-gap')).toBeTruthy();
+    expect(screen.getByTestId(slot)).toBeTruthy();
+  });
+
+  test('the place the ad takes is kept from the first frame, so nothing below it moves when it arrives', async () => {
+    await frontPage({ loadDelayMs: 2000 });
+    const loadedYet = () => screen.queryByTestId('native-ad-slot') !== null;
+    const place = () => screen.queryByTestId('native-ad-slot') ?? screen.getByTestId('native-ad-place');
+    // Before consent has been gathered, before the request, while it runs, and once the ad shows: one box
+    // of the loaded ad's size, the same element throughout.
+    const first = place();
+    expect(flat(first).width).toBe(380);
+    expect(flat(first).height).toBeCloseTo(416.9, 1);
+    expect(screen.queryByTestId('native-ad-gap')).toBeNull();
+    await app!.advance(500);
+    expect(app!.ads.requests.native).toBe(1);
+    expect(flat(place())).toEqual(flat(first));
+    await app!.advance(2000);
+    expect(loadedYet()).toBe(true);
+    expect(flat(place())).toEqual(flat(first));
+    expect(within(place()).getByLabelText('Test ad native')).toBeTruthy();
   });
 
   test('the update fails on a run after consent was given: the ad is still requested', async () => {

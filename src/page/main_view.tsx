@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { config, imageUrl } from '../config';
 import { ConsentManager } from '../constance/open_ads/consent_manager';
-import { nativeTemplateStyle, onConsentGathered, rebuildIfPrivacyOptionsRequired } from '../constance/open_ads/native';
+import { ConsentToAds, nativeTemplateStyle } from '../constance/open_ads/native';
 import { ports } from '../platform';
 import type { NativeAd } from '../platform/ads';
 import { Spinner } from '../platform/spinner';
@@ -27,32 +27,43 @@ export class _MainPageState extends ScreenState {
   _nativeAd: NativeAd | null = null;
   _nativeAdIsLoaded = false;
   _nativeAdIsLoading = false;
+  /**
+   * Whether the ad's place is still kept. It is kept from the first frame, at the size the loaded ad
+   * takes, so that the buttons are drawn where they stay once the ad has arrived: an ad that pushed
+   * them down would take the tap meant for HOME. It is given up only when no ad will come (ads not
+   * allowed, no fill, an error); the slot is then the gap of 10.
+   */
+  private adPlaceKept = true;
+  private readonly consent = new ConsentToAds(
+    this,
+    () => this._consentManager,
+    () => this._loadNativeAd(),
+    () => this.giveUpAdPlace(),
+  );
   // initState only starts the consent flow, which answers later through setState.
   protected override readonly rebuildAfterInit = false;
 
   override initState(): void {
-    this._consentManager.gatherConsent(() => onConsentGathered(this));
+    this.consent.gather();
   }
 
   _getIsPrivacyOptionsRequired(): Promise<void> {
-    return rebuildIfPrivacyOptionsRequired(this._consentManager, this);
+    return this.consent.rebuildIfPrivacyOptionsRequired();
   }
 
-  async _initializeMobileAdsSDK(): Promise<void> {
-    if (this._adsInitialised) return;
-    if (!(await this.adsAllowed())) return;
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._adsInitialised = true;
-    });
-    void this._loadNativeAd();
+  _initializeMobileAdsSDK(): Promise<void> {
+    return this.consent.initialize();
   }
 
   async _loadNativeAd(): Promise<void> {
-    const allowed = await this.adsAllowed();
+    const allowed = await this.consent.allowed();
+    if (!this.mounted || this._nativeAdIsLoaded || this._nativeAdIsLoading) return;
     // Flags are tested after the answer and the loading flag is set at once, so two overlapping
     // calls never both start a request.
-    if (!allowed || !this.mounted || this._nativeAdIsLoaded || this._nativeAdIsLoading) return;
+    if (!allowed) {
+      this.giveUpAdPlace();
+      return;
+    }
     this.setState(() => {
       this._nativeAdIsLoaded = false;
       this._nativeAdIsLoading = true;
@@ -74,10 +85,11 @@ export class _MainPageState extends ScreenState {
         },
         onAdFailedToLoad: (failed) => {
           failed.dispose();
-          // No retry while this page lives: the slot stays a gap.
+          // No retry while this page lives: the slot becomes the gap for good.
           this.setState(() => {
             this._nativeAdIsLoaded = false;
             this._nativeAdIsLoading = false;
+            this.adPlaceKept = false;
           });
         },
       },
@@ -86,12 +98,12 @@ export class _MainPageState extends ScreenState {
     ad.load();
   }
 
-  private async adsAllowed(): Promise<boolean> {
-    try {
-      return await this._consentManager.canRequestAds();
-    } catch {
-      return false;
-    }
+  /** No ad will come while this page lives: the kept place closes to the gap of 10. */
+  private giveUpAdPlace(): void {
+    if (!this.adPlaceKept || this._nativeAdIsLoaded || this._nativeAdIsLoading) return;
+    this.setState(() => {
+      this.adPlaceKept = false;
+    });
   }
 
   override dispose(): void {
@@ -111,18 +123,22 @@ export class _MainPageState extends ScreenState {
     const ad = this._nativeAd;
     // The slot asks for the full screen width; the padded column holds it to w - 20.
     const slotWidth = w - 20;
+    const slotHeight = w * this._nativeAdAspectRatio;
+    const loaded = this._nativeAdIsLoaded && ad !== null;
     return (
       <View testID="main-page" style={[styles.fill, { backgroundColor: context.theme.scaffoldBackground }]}>
         <TitleBar title="Velorie" context={context} />
         {/* The column's gaps are margins and padding: the same room, with no box built for each. */}
         <FrontPageColumn>
           <TopWidget imageNames={image[0].topImages} size={t} />
-          {this._nativeAdIsLoaded && ad !== null ? (
+          {loaded || this.adPlaceKept ? (
+            // One box while the ad's place is kept and once it shows, so nothing under it moves when it
+            // arrives and its view is not built again.
             <View
-              testID="native-ad-slot"
-              style={[styles.slotGaps, { width: slotWidth, height: w * this._nativeAdAspectRatio }]}
+              testID={loaded ? 'native-ad-slot' : 'native-ad-place'}
+              style={[styles.slotGaps, { width: slotWidth, height: slotHeight }]}
             >
-              <AdView ad={ad} width={slotWidth} height={w * this._nativeAdAspectRatio} />
+              {ad !== null ? <AdView ad={ad} width={slotWidth} height={slotHeight} /> : null}
             </View>
           ) : (
             <View testID="native-ad-gap" style={[styles.gap10, styles.slotGaps]} />

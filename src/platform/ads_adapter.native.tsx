@@ -49,6 +49,7 @@ import type {
   PrivacyOptionsRequirementStatus,
 } from './ads';
 import { NativeTemplate, type TemplateAsset } from './ads_native_template';
+import { useTouchableSinceShown } from './fingers';
 
 /** An integer code, or -1 when the platform's code is not a number. */
 function codeOf(value: unknown): number {
@@ -408,7 +409,16 @@ function makeAdView(changes: Changes) {
     } else if (placed && own instanceof DeviceNativeAd && own.library) {
       content = <NativeAdBody ad={own} library={own.library} />;
     }
-    return <View style={{ width, height, overflow: 'hidden', alignItems: 'center' }}>{content}</View>;
+    // An ad that appears under a finger already down takes nothing from that finger's lift.
+    const touchable = useTouchableSinceShown(content !== null && !(own instanceof DeviceBannerAd && !own.loaded));
+    return (
+      <View
+        style={{ width, height, overflow: 'hidden', alignItems: 'center' }}
+        pointerEvents={touchable ? 'auto' : 'none'}
+      >
+        {content}
+      </View>
+    );
   };
 }
 

@@ -556,7 +556,17 @@ const opfsFilePort = {
   },
 } satisfies FilePort;
 
+/**
+ * Queues for the box's Web Lock behind the tab that holds it and lets go at once when it is granted: the
+ * worker then takes it for itself. Another tab may take it in between; opening then fails again and the
+ * caller waits again.
+ */
+async function waitUntilFree(lockPath: string): Promise<void> {
+  await navigator.locks.request(LOCK_PREFIX + lockPath, { mode: 'exclusive' }, async () => undefined);
+}
+
 export const createBoxFiles = ((): BoxFiles => ({
   dir: '/',
   files: opfsFilePort,
+  waitUntilFree,
 })) satisfies CreateBoxFiles;

@@ -15,9 +15,14 @@ const fallback = setTimeout(() => endFirstPaint(), GIVE_UP_MS);
 
 let ended = false;
 
-export const { rememberThemeForFirstPaint, endFirstPaint, markLaunch } = {
+export const { rememberThemeForFirstPaint, startsDark, endFirstPaint, markLaunch } = {
   /** The launch screen's theme is fixed when the app is built; there is nothing to remember. */
   rememberThemeForFirstPaint(_dark) {},
+
+  /** The launch screen is painted on the light theme's background. */
+  startsDark() {
+    return false;
+  },
 
   endFirstPaint() {
     if (ended) return;

@@ -14,13 +14,18 @@ export const FIRST_PAINT_ELEMENT_ID = 'first-paint';
 
 let ending = false;
 
-export const { rememberThemeForFirstPaint, endFirstPaint, markLaunch } = {
+export const { rememberThemeForFirstPaint, startsDark, endFirstPaint, markLaunch } = {
   rememberThemeForFirstPaint(dark) {
     try {
       localStorage.setItem(FIRST_PAINT_THEME_KEY, dark ? 'true' : 'false');
     } catch {
       // Storage turned off or full: the next launch paints the light splash first, and then the right one.
     }
+  },
+
+  /** Whether the page's inline script painted the dark splash, from the theme the app last settled on. */
+  startsDark() {
+    return typeof document !== 'undefined' && document.documentElement.classList.contains('start-dark');
   },
 
   endFirstPaint() {

@@ -201,7 +201,8 @@ describe('download', () => {
 
 describe('probeReachable', () => {
   test.each([
-    ['any HTTP answer, even an error status, is reachable', () => `${base}/status/503`, true],
+    ['a 2xx answer is reachable', () => `${base}/status/204`, true],
+    ['an answer with an error status is not reachable', () => `${base}/status/503`, false],
     ['a refused connection is not reachable', () => closedPortUrl, false],
     ['no answer within the time-out is not reachable', () => `${base}/hang`, false],
   ])('%s', async (_name, url, expected) => {

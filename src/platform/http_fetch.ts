@@ -308,15 +308,28 @@ export function createFetchHttp(options: FetchHttpOptions): HttpPort {
 }
 
 /**
- * Asks `url` once: any HTTP answer, whatever its status, means the host can be reached; a network
- * failure or no headers within `timeoutMs` means it cannot. Never rejects.
+ * What a reachability answer says: a 2xx answer means the host can be reached; any other status means
+ * it, or something in front of it (a captive portal, a proxy, a host that is down behind its load
+ * balancer), is not serving. An opaque answer (a browser's no-cors request, whose status the page may
+ * not read) only proves that something answered, and counts as reachable.
  */
-export async function probeReachable(
+export type ProbeAnswer = 'reachable' | 'unreachable' | 'no-answer';
+
+function answerOf(response: FetchResponseLike & { type?: string }): ProbeAnswer {
+  if (response.type === 'opaque') return 'reachable';
+  return isOk(response.status) ? 'reachable' : 'unreachable';
+}
+
+/**
+ * Asks `url` once, reading the answer's status (see ProbeAnswer); a network failure or no headers
+ * within `timeoutMs` is no answer. Never rejects.
+ */
+export async function probeAnswer(
   url: string,
   timeoutMs: number,
   fetch?: FetchLike,
   init?: Record<string, unknown>,
-): Promise<boolean> {
+): Promise<ProbeAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -330,13 +343,23 @@ export async function probeReachable(
     const response = await Promise.race([request, expired]);
     if (response === null) {
       request.then(discard, () => undefined);
-      return false;
+      return 'no-answer';
     }
     discard(response);
-    return true;
+    return answerOf(response);
   } catch {
-    return false;
+    return 'no-answer';
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
+}
+
+/** Whether `url` answers with a 2xx status within `timeoutMs`. Never rejects. */
+export async function probeReachable(
+  url: string,
+  timeoutMs: number,
+  fetch?: FetchLike,
+  init?: Record<string, unknown>,
+): Promise<boolean> {
+  return (await probeAnswer(url, timeoutMs, fetch, init)) === 'reachable';
 }

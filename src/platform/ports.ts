@@ -233,6 +233,8 @@ export interface AppSettingsPort {
 export interface FirstPaintPort {
   /** Keeps the theme at hand for the next launch's first paint. */
   rememberThemeForFirstPaint(dark: boolean): void;
+  /** Whether the launch picture was painted in the dark theme (the one the app last settled on). */
+  startsDark(): boolean;
   /** The app's own splash is drawn: the picture painted before the code ran may go. */
   endFirstPaint(): void;
   /** Marks a moment of the launch for the launch benchmark. */

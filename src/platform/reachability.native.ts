@@ -1,4 +1,4 @@
-// ReachabilityPort for the device: one real request to our image host through the device's fetch.
+// ReachabilityPort for the device: one real request to our image host through the device's fetch; a 2xx answer means online, any other status or none offline.
 import { config } from '../config';
 import { probeReachable } from './http_fetch';
 import type { ReachabilityPort } from './ports';

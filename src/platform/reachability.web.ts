@@ -1,13 +1,22 @@
-// ReachabilityPort for the browser: one real request to our image host, readable or not (the page may sit on another origin).
+// ReachabilityPort for the browser: one real request to our image host, whose status is read as the device's check reads it; split from the device adapter because a page may not read an answer from another origin that does not allow it.
 import { config } from '../config';
-import { probeReachable } from './http_fetch';
+import { probeAnswer } from './http_fetch';
 import type { ReachabilityPort } from './ports';
 
 export const REACHABILITY_TIMEOUT_MS = 5000;
 
 export function createWebReachability(url: string = config.reachabilityUrl): ReachabilityPort {
   return {
-    // 'no-cors': an opaque answer still proves the host answered; 'no-store': the browser's cache proves nothing.
-    isReachable: () => probeReachable(url, REACHABILITY_TIMEOUT_MS, undefined, { mode: 'no-cors', cache: 'no-store' }),
+    // 'no-store': the browser's cache proves nothing. The status is read where the host allows the page
+    // to (our image host does): a ping that answers 503 means offline here as on the phone. A host that
+    // allows no cross-origin reads is asked again without: its opaque answer only proves it answered.
+    isReachable: async () => {
+      const deadline = Date.now() + REACHABILITY_TIMEOUT_MS;
+      const read = await probeAnswer(url, REACHABILITY_TIMEOUT_MS, undefined, { mode: 'cors', cache: 'no-store' });
+      if (read !== 'no-answer') return read === 'reachable';
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      return (await probeAnswer(url, left, undefined, { mode: 'no-cors', cache: 'no-store' })) === 'reachable';
+    },
   } satisfies ReachabilityPort;
 }

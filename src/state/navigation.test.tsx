@@ -76,8 +76,15 @@ describe('navigation service', () => {
   });
 
   describe('one tap, one screen', () => {
-    /** A finger down `afterMs` after the page "First" came up, released at once, whose handler pushes. */
-    async function tapPushing(afterMs: number, push: () => void): Promise<void> {
+    /**
+     * A finger down `afterMs` after the page "First" came up, released at once, whose handler pushes.
+     * "First" is opened by a tap of its own unless `byItself` (a timer or an answer opened it).
+     */
+    async function tapPushing(afterMs: number, push: () => void, byItself = false): Promise<void> {
+      if (!byItself) {
+        noteFingerDown();
+        noteFingerUp();
+      }
       act(() => navigation.push(() => <Text>First</Text>));
       await screen.findByText('First');
       act(() => jest.advanceTimersByTime(afterMs));
@@ -89,14 +96,21 @@ describe('navigation service', () => {
     }
 
     test.each([
-      ['60 ms', false, 60],
-      ['250 ms', false, 250],
-      ['long enough', true, SCREEN_SETTLE_MS + 10],
-    ])('a tap that went down %s after the screen came up opens a page: %s', async (_what, opens, afterMs) => {
-      await tapPushing(afterMs, () => navigation.push(() => <Text>Second</Text>));
-      expect(screen.queryByText('Second') !== null).toBe(opens);
-      expect(screen.queryByText('First', { includeHiddenElements: true })).toBeTruthy();
-    });
+      ['a tap', '60 ms', false, 60, false],
+      ['a tap', '250 ms', false, 250, false],
+      ['a tap', 'long enough', true, SCREEN_SETTLE_MS + 10, false],
+      // No tap was aimed at a screen before one that came up by itself (the front page after the
+      // splash): only a finger faster than anyone can react to it is held back.
+      ['itself', '60 ms', false, 60, true],
+      ['itself', '200 ms', true, 200, true],
+    ])(
+      'on a screen brought up by %s, a tap that went down %s after it opens a page: %s',
+      async (_by, _what, opens, afterMs, byItself) => {
+        await tapPushing(afterMs, () => navigation.push(() => <Text>Second</Text>), byItself);
+        expect(screen.queryByText('Second') !== null).toBe(opens);
+        expect(screen.queryByText('First', { includeHiddenElements: true })).toBeTruthy();
+      },
+    );
 
     test('touches that reach a busy app late count by when the finger acted, not when they arrived', async () => {
       const t0 = performance.now();

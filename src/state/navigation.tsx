@@ -12,6 +12,7 @@ import {
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { View, StyleSheet } from 'react-native';
 import { ports, portsInstalled } from '../platform';
+import { fingers } from '../platform/fingers';
 
 export type RootStackParamList = {
   '/splash_screen': undefined;
@@ -73,8 +74,13 @@ function collectIds(state: NavigationState | undefined, out: Set<string>): void 
 // acted, so when the app is busy drawing the new screen and the touches reach it late, their true
 // distance still counts, not the time they happened to be handled.
 
-/** How long a new top screen must have been up before a tap on it may open something. */
+/** How long a screen that a tap brought up must have been up before a tap on it may open something. */
 export const SCREEN_SETTLE_MS = 300;
+/**
+ * The same for a screen that came up by itself (a timer, an answer): no tap was aimed at a screen before
+ * it, so only a finger that came down faster than anyone can react to the new screen is held back.
+ */
+export const UNASKED_SCREEN_SETTLE_MS = 100;
 /** A tap's handlers run while its release is handled; this bounds "while". */
 const RELEASE_WINDOW_MS = 120;
 
@@ -115,12 +121,15 @@ function stampOf(event: TouchLike | undefined): number {
 
 export function noteFingerDown(event?: TouchLike): void {
   fingersDown = fingersAfter(event, fingersDown + 1);
-  const since = screenChange.touchStamp !== null ? stampOf(event) - screenChange.touchStamp : now() - screenChange.at;
-  fingerDownOnSettledScreen = since >= SCREEN_SETTLE_MS;
+  fingers.set(fingersDown);
+  const askedAt = screenChange.touchStamp;
+  const since = askedAt !== null ? stampOf(event) - askedAt : now() - screenChange.at;
+  fingerDownOnSettledScreen = since >= (askedAt !== null ? SCREEN_SETTLE_MS : UNASKED_SCREEN_SETTLE_MS);
 }
 
 export function noteFingerUp(event?: TouchLike): void {
   fingersDown = fingersAfter(event, fingersDown - 1);
+  fingers.set(fingersDown);
   lastReleaseStamp = stampOf(event);
   lastReleaseAt = now();
 }
@@ -224,6 +233,7 @@ export const navigation = {
     lastReleaseStamp = -Infinity;
     lastReleaseAt = -Infinity;
     fingersDown = 0;
+    fingers.reset();
   },
 };
 

@@ -69,6 +69,12 @@ export interface FilePort {
 export interface BoxFiles {
   dir: string;
   files: FilePort;
+  /**
+   * Where another instance of the app can hold a box (another tab of the same browser profile): resolves
+   * once the lock at `lockPath` (a BoxLockedError's path) has been let go, so opening can be tried again.
+   * Absent where only one instance runs at a time.
+   */
+  waitUntilFree?(lockPath: string): Promise<void>;
 }
 
 export type CreateBoxFiles = () => BoxFiles;

@@ -91,5 +91,7 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: SCRIM },
-  dialog: { maxWidth: 560, width: '100%' },
+  // Focus is put on the dialog itself so that a screen reader and the keyboard start inside it; it is no
+  // control, so it draws no focus ring over its own border (a browser would after the Escape key).
+  dialog: { maxWidth: 560, width: '100%', outlineWidth: 0 },
 });

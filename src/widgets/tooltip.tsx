@@ -1,9 +1,13 @@
-// Buttons that carry a tooltip. A tap runs the button's action and shows nothing; a long press shows
-// the tooltip and runs nothing, as Android's tooltips behave; a mouse resting on the button shows it
-// too. The same code runs on the phone and in the browser, so both get the same rule.
+// Buttons that carry a tooltip, as Android shows them: a long press shows the tooltip at the
+// long-press moment, while the finger is still down, and runs nothing; a tap runs the button's action
+// and shows nothing, and takes away a tooltip still lingering from an earlier long press (else the
+// lingering bubble, relabelled by the tap, reads as a tooltip the tap brought up). A mouse resting on
+// the button shows it too, but not the mouse events a browser makes up after a touch. The same code runs
+// on the phone and in the browser, so both get the same rule.
 //
 // The tooltip is drawn in the app's portal layer, above every screen, next to the button, and it goes
-// away by itself a moment after the finger lifts; its timer goes with the button.
+// away by itself a moment after the finger lifts; its timer goes with the button. The button's place
+// is measured when the finger comes down, so the bubble is placed in the very frame of the long press.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
@@ -16,6 +20,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Portal } from '../utils/paper';
+import { fingers } from '../platform/fingers';
 import { useAppTheme } from '../state/theme';
 
 /** How long a tooltip stays after the long press ends, as on Android. */
@@ -54,16 +59,31 @@ export function TooltipPressable({
   const [tip, setTip] = useState<{ anchor: Anchor | null } | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
+  // Where the button was when the finger came down (null until measured).
+  const measured = useRef<Anchor | null>(null);
 
   const cancelHide = useCallback(() => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
     hideTimer.current = null;
   }, []);
 
+  const measure = useCallback((then?: (anchor: Anchor) => void) => {
+    ref.current?.measureInWindow((x, y, width, height) => {
+      measured.current = { x, y, width, height };
+      then?.(measured.current);
+    });
+  }, []);
+
   const show = useCallback(() => {
     cancelHide();
-    setTip((t) => t ?? { anchor: null });
-    ref.current?.measureInWindow((x, y, width, height) => setTip({ anchor: { x, y, width, height } }));
+    setTip((t) => t ?? { anchor: measured.current });
+    // Measured again: the button may have moved since the finger came down (a pager settling).
+    measure((anchor) => setTip({ anchor }));
+  }, [cancelHide, measure]);
+
+  const hideNow = useCallback(() => {
+    cancelHide();
+    setTip(null);
   }, [cancelHide]);
 
   const hideSoon = useCallback(
@@ -91,6 +111,9 @@ export function TooltipPressable({
         delayLongPress={LONG_PRESS_MS}
         onPressIn={() => {
           longPressed.current = false;
+          // A new press on the button takes away what an earlier long press left showing.
+          if (tip !== null) hideNow();
+          measure();
         }}
         onLongPress={() => {
           longPressed.current = true;
@@ -102,9 +125,14 @@ export function TooltipPressable({
         onPress={() => {
           // A press that became a long press has shown its tooltip instead.
           if (longPressed.current) return;
+          hideNow();
           onPress();
         }}
-        onHoverIn={show}
+        onHoverIn={() => {
+          // A browser makes up mouse events where a finger has just been: they are no mouse resting here.
+          if (fingers.touchedWithin(TOUCH_HOVER_MS)) return;
+          show();
+        }}
         onHoverOut={() => hideSoon(0)}
         style={style}
       >
@@ -114,6 +142,9 @@ export function TooltipPressable({
     </>
   );
 }
+
+/** Hover that follows a touch this closely came from the touch, not from a mouse. */
+const TOUCH_HOVER_MS = 1000;
 
 const GAP = 8;
 const BUBBLE_HEIGHT = 32;

@@ -8,6 +8,7 @@ import { StyleSheet } from 'react-native';
 import type { AdError, AdsPort, AdSize, BannerAd, FormError, InterstitialAd, NativeAd } from '../../src/platform/ads';
 import { createSimulatedAds, memoryConsentStore, type SimulatedAdsControls } from '../../src/platform/ads_simulated';
 import { nativeTemplateStyle } from '../../src/constance/open_ads/native';
+import { fingers, LIFT_HANDLED_MS } from '../../src/platform/fingers';
 import { createAdsPort as createDeviceAdsPort } from '../../src/platform/ads_adapter.native';
 import { library, NativeAd as LibraryNativeAd, nativeError } from '../standins/google_mobile_ads';
 
@@ -294,6 +295,39 @@ describe.each(subjects)('ads port contract: %s', (_name, make) => {
       ad.dispose();
       expect(d.requests().native).toBe(1);
     });
+
+    // A tap belongs to what was on screen when the finger went down: an ad that appears under a finger
+    // already down takes nothing from that finger, only from the next one.
+    test.each([
+      ['no finger is down', 0, 'auto'],
+      ['a finger is already down', 1, 'none'],
+    ])(
+      'an ad that shows while %s: its box answers pointerEvents %s, then auto once every finger is up',
+      async (_t, down, atFirst) => {
+        const d = make('not-required');
+        const ad = d.port.createNativeAd({
+          adUnitId: 'unit-n',
+          request: {},
+          templateStyle: nativeTemplateStyle,
+          listener: { onAdLoaded: jest.fn(), onAdFailedToLoad: jest.fn() },
+        });
+        const { AdView } = d.port;
+        const view = render(<AdView ad={ad} width={300} height={312} />);
+        ad.load();
+        act(() => fingers.set(down));
+        await d.loadNative();
+        const box = () => view.toJSON() as { props: { pointerEvents?: string } };
+        expect(box().props.pointerEvents).toBe(atFirst);
+        act(() => fingers.set(0));
+        await flush();
+        // The lift itself (and a browser's click that follows it) still finds the box closed.
+        expect(box().props.pointerEvents).toBe(atFirst);
+        await flush(LIFT_HANDLED_MS);
+        expect(box().props.pointerEvents).toBe('auto');
+        view.unmount();
+        ad.dispose();
+      },
+    );
   });
 
   describe('interstitial', () => {

@@ -184,7 +184,10 @@ describe.each<[string, (url: string) => ReachabilityPort | null]>([
   ['device', (url) => createNativeReachability(url)],
 ])('reachability contract: %s', (_name, make) => {
   test.each([
-    ['a host that answers, whatever the status', () => `${base}/nothing`, true],
+    ['a host that answers with a 2xx status', () => `${base}/ABCDEFG.jpg`, true],
+    // A host (or what stands in front of it) that answers but does not serve: offline, on both platforms.
+    ['a host that answers with an error status', () => `${base}/broken.jpg`, false],
+    ['a host that answers that there is no such ping', () => `${base}/nothing`, false],
     ['a host that refuses the connection', () => closedPort, false],
   ])('%s', async (_case, url, expected) => {
     let port = make(url());

@@ -1,4 +1,5 @@
-// The front page's native ad look and the consent step shared by the screens that gather consent.
+// The front page's native ad look, and the path from consent to an ad placement that the two screens
+// which gather consent (the front page and the base view) share.
 import type { NativeTemplateStyle } from '../../platform/ads';
 import type { ConsentManager } from './consent_manager';
 
@@ -53,4 +54,63 @@ export async function rebuildIfPrivacyOptionsRequired(
 ): Promise<void> {
   const required = await consentManager.isPrivacyOptionsRequired();
   if (required && state.mounted) state.setState();
+}
+
+/** Whether ads may be requested now; a question that fails counts as "no". */
+export async function adsAllowed(consentManager: ConsentManager): Promise<boolean> {
+  try {
+    return await consentManager.canRequestAds();
+  } catch {
+    return false;
+  }
+}
+
+/** A screen whose ad placement waits for consent: its state object, with the flag of a first "yes". */
+export interface ConsentGatedScreen extends RebuildableState, ConsentGatheringState {
+  _adsInitialised: boolean;
+}
+
+/**
+ * One screen's way from consent to its ad: it gathers consent with the screen's consent manager, runs
+ * the consent-done steps on the screen's state object, and starts the placement the first time the
+ * service allows ads. The front page and the base view differ only in their manager and their ad.
+ */
+export class ConsentToAds {
+  constructor(
+    private readonly screen: ConsentGatedScreen,
+    private readonly consentManager: () => ConsentManager,
+    private readonly startPlacement: () => Promise<void>,
+    /** Told when the consent-done step finds ads forbidden: the placement will not start. */
+    private readonly onRefused: () => void = () => {},
+  ) {}
+
+  /** initState: starts gathering; the consent-done steps run on the screen when it ends. */
+  gather(): void {
+    this.consentManager().gatherConsent(() => onConsentGathered(this.screen));
+  }
+
+  /** `_getIsPrivacyOptionsRequired`. */
+  rebuildIfPrivacyOptionsRequired(): Promise<void> {
+    return rebuildIfPrivacyOptionsRequired(this.consentManager(), this.screen);
+  }
+
+  /** `_initializeMobileAdsSDK`: once ads are allowed, marks the screen (rebuild) and starts its ad. */
+  async initialize(): Promise<void> {
+    const screen = this.screen;
+    if (screen._adsInitialised) return;
+    const allowed = await this.allowed();
+    if (!screen.mounted) return;
+    if (!allowed) {
+      this.onRefused();
+      return;
+    }
+    screen.setState(() => {
+      screen._adsInitialised = true;
+    });
+    void this.startPlacement();
+  }
+
+  allowed(): Promise<boolean> {
+    return adsAllowed(this.consentManager());
+  }
 }

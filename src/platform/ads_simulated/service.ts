@@ -29,6 +29,8 @@ export type SimulatedAdsEvent =
   | { kind: 'formAnswered'; form: SimulatedFormKind; choice: SimulatedFormChoice }
   | { kind: 'banner'; adUnitId: string; size: AdSize; request: object }
   | { kind: 'native'; adUnitId: string; request: object }
+  /** A tap that counted on a native ad. */
+  | { kind: 'adClicked'; adUnitId: string }
   | { kind: 'interstitial'; adUnitId: string; request: object }
   | { kind: 'interstitialShown'; adUnitId: string }
   | { kind: 'interstitialDismissed'; adUnitId: string };

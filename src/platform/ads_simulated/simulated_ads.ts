@@ -114,7 +114,9 @@ export class SimNativeAd extends SimAd implements NativeAd {
   }
 
   clicked(): void {
-    if (!this.disposed) this.options.listener.onAdClicked?.(this);
+    if (this.disposed) return;
+    this.service.note({ kind: 'adClicked', adUnitId: this.adUnitId });
+    this.options.listener.onAdClicked?.(this);
   }
 }
 

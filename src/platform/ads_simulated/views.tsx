@@ -9,6 +9,7 @@ import { SimAd, SimBannerAd, SimNativeAd } from './simulated_ads';
 import type { Service, ShownInterstitial } from './service';
 import { drawn } from './styles';
 import { useFocusTrap } from '../focus_trap';
+import { useTouchableSinceShown } from '../fingers';
 
 function TestAdBadge() {
   return <Text style={drawn.badge}>Test ad</Text>;
@@ -77,7 +78,13 @@ export function makeAdView(service: Service) {
       if (own instanceof SimBannerAd) content = <BannerPlaceholder ad={own} />;
       else if (own instanceof SimNativeAd) content = <NativePlaceholder ad={own} />;
     }
-    return <View style={{ width, height, overflow: 'hidden' }}>{content}</View>;
+    // An ad that appears under a finger already down takes nothing from that finger's lift.
+    const touchable = useTouchableSinceShown(content !== null);
+    return (
+      <View style={{ width, height, overflow: 'hidden' }} pointerEvents={touchable ? 'auto' : 'none'}>
+        {content}
+      </View>
+    );
   };
 }
 
