@@ -1,13 +1,13 @@
 #!/usr/bin/env bash
-# `npm test`: everything CI checks, in order: types, lint and format, Expo's dependency check, unit and
+# `npm test`: everything CI checks: types, lint, import cycles and format, Expo's dependency check, unit and
 # component tests, the Android project generation, the Android bundle's contents, the web export and the
-# browser journeys.
+# browser journeys. No step needs another's result, so all start at once (tools/steps.sh); each one's
+# output is printed when it ends, and the run fails naming every step that failed. A new check is one
+# more `step` line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-step() { printf '\n=== %s\n' "$*"; }
-
-step "Chromium and a CJK font for the browser journeys"
+printf '=== Chromium and a CJK font for the browser journeys\n'
 # The category titles are Chinese; without a CJK font the screenshots show empty boxes.
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
@@ -23,25 +23,16 @@ if [ "${#missing[@]}" -gt 0 ]; then
 fi
 command -v chromium || echo "$CHROMIUM_PATH"
 
-step "Type check"
-npx tsc --noEmit -p .
+source tools/steps.sh
 
-step "Lint and format"
-npx eslint .
-npx prettier --check .
+step "Web export and browser journeys"   bash tools/e2e.sh
+step "Unit and component tests"          npx jest --ci
+step "Android bundle holds only the app" npx tsx tools/check_android_bundle.ts
+step "Android project generation"        npx tsx tools/check_prebuild.ts
+step "Type check"                        npx tsc --noEmit -p .
+step "Lint"                              npx eslint .
+step "Import cycles"                     npx tsx tools/check_cycles.ts
+step "Format"                            npx prettier --check .
+step "Expo dependency check"             npx expo install --check
 
-step "Expo dependency check"
-npx expo install --check
-
-step "Unit and component tests"
-npx jest --ci
-
-step "Android project generation"
-npx tsx tools/check_prebuild.ts
-
-step "Android bundle holds only the app"
-npx tsx tools/check_android_bundle.ts
-
-step "Web export and browser journeys"
-bash tools/e2e.sh
-
+steps_finish
