@@ -6,7 +6,7 @@
 // any of those cases reads), and builds only the cells inside it, as on a phone.
 //
 //   jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-//     require('../../test/measured_grid').measuredGrid(),
+//     jest.requireActual<typeof import('../../test/measured_grid')>('../../test/measured_grid').measuredGrid(),
 //   );
 import { Dimensions } from 'react-native';
 

@@ -15,7 +15,7 @@ import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../
 
 // The grids build only the cells a (tall) measured viewport holds, not every cell of their lists.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  require('../../test/measured_grid').measuredGrid(),
+  jest.requireActual<typeof import('../../test/measured_grid')>('../../test/measured_grid').measuredGrid(),
 );
 
 let world: AppUnderTest;
