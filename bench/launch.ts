@@ -251,6 +251,8 @@ async function main(): Promise<void> {
     console.log(
       ['', 'median [min..max]', 'target', 'verdict'].map((h, i) => (i === 0 ? h.padEnd(42) : h.padEnd(26))).join(''),
     );
+    const missed = rows.filter(([, , target, met]) => target !== 'reported' && !met);
+    if (missed.length > 0) process.exitCode = 1;
     for (const [name, value, target, met] of rows) {
       console.log(
         [
