@@ -25,8 +25,11 @@ command -v chromium || echo "$CHROMIUM_PATH"
 
 source tools/steps.sh
 
+# Jest takes half the cores (`--maxWorkers=50%` of the ones this run may use): the browser journeys run
+# beside it, and they hold their timing better with the other half left to them.
+
 step "Web export and browser journeys"   bash tools/e2e.sh
-step "Unit and component tests"          npx jest --ci
+step "Unit and component tests"          npx jest --ci --maxWorkers=50%
 step "Android bundle holds only the app" npx tsx tools/check_android_bundle.ts
 step "Android project generation"        npx tsx tools/check_prebuild.ts
 step "Type check"                        npx tsc --noEmit -p .
