@@ -172,10 +172,13 @@ async function tapWhenThere(page: Page, f: Finger, target: Locator): Promise<voi
   await f.tap(target);
 }
 
-/** The middle of the grid area, for flings. */
+/**
+ * A point on the grid's left column, for flings and taps. Not the window's middle: that is the 5 px gap
+ * between the two columns, where Chromium's touch adjustment hands the touch to either neighbour.
+ */
 function gridPoint(page: Page, dy: number) {
   const { width, height } = page.viewportSize()!;
-  return { x: width / 2, y: height * 0.55 + dy };
+  return { x: width / 4, y: height * 0.55 + dy };
 }
 
 /**
