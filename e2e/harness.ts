@@ -316,3 +316,35 @@ export async function until(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/**
+ * Waits until every dialog and menu on screen has come to rest: for `still` painted frames in a row, no
+ * inline opacity or transform changes on it or around it (react-native-web's animations write them
+ * there: a dialog fading in, a menu growing, a scrim darkening). Checks that judge how the screen looks
+ * (contrast, say) must not judge it halfway through a fade. A screen without one is at rest at once.
+ */
+export async function untilOverlaysAtRest(page: Page, still = 6, timeout = 10_000): Promise<void> {
+  await page.evaluate(`new Promise((done, fail) => {
+    const giveUp = performance.now() + ${Number(timeout)};
+    const look = () => {
+      const styles = [];
+      for (const overlay of document.querySelectorAll('[role="dialog"], [role="menu"], [aria-modal="true"]')) {
+        for (let el = overlay; el; el = el.parentElement) styles.push(el.getAttribute('style') || '');
+        const r = overlay.getBoundingClientRect();
+        styles.push([r.left, r.top, r.width, r.height].map(Math.round).join(','));
+      }
+      return styles.join('|');
+    };
+    let last = look();
+    let same = 0;
+    const step = () => {
+      const now = look();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= ${Number(still)}) return done();
+      if (performance.now() > giveUp) return fail(new Error('a dialog or menu kept changing'));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}

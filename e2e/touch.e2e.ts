@@ -10,7 +10,7 @@ import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
 import type {} from '../src/platform/ads.web';
 import { centreOf, finger, type Finger } from './finger';
-import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
+import { launchApp, seedOpfs, stopServers, untilOverlaysAtRest, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -415,6 +415,7 @@ describe('screen reader and contrast checks', () => {
     const { page } = app;
     const findings: string[] = [];
     const check = async (where: string) => {
+      await untilOverlaysAtRest(page);
       await app.shot(where);
       findings.push(...(await axeFindings(page, where)));
     };
