@@ -1,5 +1,5 @@
 // Lint: Expo's config (JavaScript, TypeScript, React and the React hooks rules, imports), with the
-// rules that only concern layout turned off because Prettier owns the layout, and import cycles refused.
+// rules that only concern layout turned off because Prettier owns the layout.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
@@ -20,11 +20,9 @@ module.exports = defineConfig([
       'web-build/**',
     ],
   },
-  {
-    rules: {
-      'import/no-cycle': 'error',
-    },
-  },
+  // Import cycles are refused by tools/check_cycles.ts (in `npm run lint` and `npm test`), which reads
+  // each file once for every platform's resolution; the plugin's import/no-cycle re-parsed every
+  // dependency for each file and took most of the lint time.
   {
     // Package roots that would pull a whole library into the web bundle: every icon family's glyph map
     // and font, every Paper component. Types from them cost nothing.

@@ -89,6 +89,7 @@ function main(): void {
       `\nstart-up script gzip ratio ${ratio.toFixed(2)}x, target <= ${TARGET_RATIO}x: ${met ? 'met' : 'MISSED'}`,
     );
     console.log(`(both exports were made in a scratch folder, removed after the run)`);
+    if (!met) process.exitCode = 1;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

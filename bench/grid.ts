@@ -20,7 +20,7 @@
 // grey boxes instead of pictures (which tells the list's own cost from the pictures').
 import type { CDPSession, Page } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
-import { PHONE, webBuild } from '../e2e/harness';
+import { appAddress, PHONE, webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
 import { CPU_SLOWDOWN, startHostProcess, STEADY_PASS, warmHost, withPhonePage } from './phone_page';
 
@@ -300,9 +300,11 @@ interface Measure {
   gestures: boolean;
 }
 
-async function measure(appUrl: string, m: Measure): Promise<RunFigures> {
-  const query = `?bench=${m.kind}${m.pictures ? '' : '&pictures=0'}${m.names !== HOME_NAMES.length ? `&names=${m.names}` : ''}`;
-  return withPhonePage(appUrl + query, { hasTouch: true }, async (page, cdp) => {
+async function measure(app: (query: Record<string, string>) => string, m: Measure): Promise<RunFigures> {
+  const query: Record<string, string> = { bench: m.kind };
+  if (!m.pictures) query.pictures = '0';
+  if (m.names !== HOME_NAMES.length) query.names = String(m.names);
+  return withPhonePage(app(query), { hasTouch: true }, async (page, cdp) => {
     const layout = (await page.evaluate(
       `(${INSTALL.trim()})(${JSON.stringify({ label: CELL_LABEL, pictures: m.pictures })})`,
     )) as Layout;
@@ -351,8 +353,9 @@ function table(title: string, header: string[], rows: string[][]): void {
 
 async function main(): Promise<void> {
   const build = await webBuild();
-  const host = await startHostProcess(build.hostPort);
+  const host = await startHostProcess(0);
   const web = await startStaticServer(build.dist);
+  const app = (query: Record<string, string>) => appAddress(web.url, host.baseUrl, query);
   try {
     await warmHost(host.baseUrl, HOME_NAMES);
     const home = HOME_NAMES.length;
@@ -372,13 +375,13 @@ async function main(): Promise<void> {
       // Interleaved: every side once per round, the order turned round each time.
       const order = run % 2 === 0 ? plans : [...plans].reverse();
       for (const { name, m } of order) {
-        const figures = await measure(web.url, m);
+        const figures = await measure(app, m);
         runs.get(name)!.push(figures);
         console.error(`run ${run + 1}/${RUNS} ${name}: ${JSON.stringify(figures)}`);
       }
     }
     const viewer = await withPhonePage(
-      `${web.url}?bench=viewer&page=500`,
+      app({ bench: 'viewer', page: '500' }),
       { hasTouch: true },
       (page) =>
         page.evaluate(`(${MEASURE_VIEWER.trim()})(${JSON.stringify({ page: 500 })})`) as Promise<{

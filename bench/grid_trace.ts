@@ -14,9 +14,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { HOME_NAMES } from '../src/data/catalogue';
-import { webBuild } from '../e2e/harness';
+import { appAddress, webBuild } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
-import { CPU_SLOWDOWN, hostAnswers, startHostProcess, STEADY_PASS, warmHost, withPhonePage } from './phone_page';
+import { CPU_SLOWDOWN, startHostProcess, STEADY_PASS, warmHost, withPhonePage } from './phone_page';
 
 const SPEED = 3000;
 // PROFILE=1 also samples the page's JavaScript during the pass and prints the functions that took most of it.
@@ -50,12 +50,10 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-async function startHost(port: number): Promise<ChildProcess | null> {
-  // A host already serving this export's port (the grid bench's, say) answers as well as our own would.
-  if (await hostAnswers(port, HOME_NAMES[0])) return null;
-  const host = await startHostProcess(port);
+async function startHost(): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const host = await startHostProcess(0);
   await warmHost(host.baseUrl, HOME_NAMES);
-  return host.child;
+  return host;
 }
 
 // The page's part: waits for the first screen, then scrolls the grid once at a steady speed.
@@ -152,12 +150,12 @@ function mainThreadSelf(events: TraceEvent[]): {
 
 async function main(): Promise<void> {
   const build = await webBuild();
-  const host = await startHost(build.hostPort);
+  const host = await startHost();
   const web = await startStaticServer(build.dist);
   try {
     const sides: [string, string][] = [
-      ['pictures', `${web.url}?bench=grid`],
-      ['grey', `${web.url}?bench=grid&pictures=0`],
+      ['pictures', appAddress(web.url, host.baseUrl, { bench: 'grid' })],
+      ['grey', appAddress(web.url, host.baseUrl, { bench: 'grid', pictures: '0' })],
     ];
     const results: { side: string; self: ReturnType<typeof mainThreadSelf>; pass: Record<string, number> }[] = [];
     for (const [side, url] of sides) {
@@ -200,7 +198,7 @@ async function main(): Promise<void> {
     console.log(`\nper picture, main thread busy beyond the grey grid's: ${busy.toFixed(2)} ms (at ${CPU_SLOWDOWN}x)`);
   } finally {
     await web.close();
-    host?.kill('SIGTERM');
+    host.child.kill('SIGTERM');
   }
 }
 

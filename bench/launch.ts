@@ -21,7 +21,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { CDPSession, Page } from 'playwright-core';
-import { PHONE, ROOT, webBuild } from '../e2e/harness';
+import { appAddress, PHONE, ROOT, webBuild } from '../e2e/harness';
 import { startImageHost } from '../tools/image-host/server';
 import { startStaticServer } from '../tools/static_server';
 import { CPU_SLOWDOWN, withPhonePage } from './phone_page';
@@ -196,8 +196,9 @@ const spread = (values: number[]) =>
 
 async function main(): Promise<void> {
   const build = await webBuild();
-  const host = await startImageHost({ port: build.hostPort });
+  const host = await startImageHost({ port: 0 });
   const web = await startStaticServer(build.dist);
+  const appUrl = appAddress(web.url, host.baseUrl);
   const floorDir = mkdtempSync(join(tmpdir(), 'velorie-floor-'));
   writeFileSync(join(floorDir, 'index.html'), FLOOR_PAGE);
   copyFileSync(join(ROOT, 'assets', 'SplashScreen.jpg'), join(floorDir, 'splash.jpg'));
@@ -208,8 +209,8 @@ async function main(): Promise<void> {
     const films: FilmFigures[] = [];
     for (let i = 0; i < RUNS; i++) {
       floor.push(await launchOnce(floorWeb.url, false, (t) => t.splash, READ_FLOOR));
-      runs.push(await launchOnce(web.url, false, timed));
-      if (i % 3 === 2 || i === RUNS - 1) films.push(await launchOnce(web.url, true, filmedFigures));
+      runs.push(await launchOnce(appUrl, false, timed));
+      if (i % 3 === 2 || i === RUNS - 1) films.push(await launchOnce(appUrl, true, filmedFigures));
       process.stderr.write(`launch ${i + 1}/${RUNS}\r`);
     }
     process.stderr.write('\n');
@@ -250,6 +251,8 @@ async function main(): Promise<void> {
     console.log(
       ['', 'median [min..max]', 'target', 'verdict'].map((h, i) => (i === 0 ? h.padEnd(42) : h.padEnd(26))).join(''),
     );
+    const missed = rows.filter(([, , target, met]) => target !== 'reported' && !met);
+    if (missed.length > 0) process.exitCode = 1;
     for (const [name, value, target, met] of rows) {
       console.log(
         [

@@ -2,7 +2,9 @@
 // the two sides interleaved rep by rep (their order alternating), and prints each side's median
 // with [min..max], the ratio of the medians and a met/missed verdict against the row's target.
 //
-//   open, warm        a 100,000-frame box file            vs  reading it and zlib's CRC-32 over it
+//   open, warm        a 100,000-frame box file            vs  reading it and checking each frame's CRC-32
+//                     with the app's own crc32.ts (the floor on the phone and in the browser; native
+//                     zlib over the whole file is printed beside it as context only)
 //   open, cold        the same, each side in a fresh process (nothing compiled or cached yet)
 //   empty open        opening an empty box                vs  the engine as it stood at BASE_COMMIT
 //   memory            bytes per live entry of an open box vs  a Map of the same keys and values
@@ -31,7 +33,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/harness';
 import { startStaticServer } from '../tools/static_server';
 import { KvStore, encodeFrame, setStorageLogger } from '../src/storage';
-import { crc32 } from '../src/storage/crc32';
+import { readAndCheckFrames } from './storage_floor';
 import { nodeFilePort } from '../src/storage/file_port_node';
 
 /** The engine before its index and reader were reworked: the baseline of the empty-open rows. */
@@ -229,51 +231,42 @@ async function openRows(): Promise<string[]> {
     await store.close();
     return took;
   };
+  // The floor of an open, for the phone and the browser alike: read the file in JavaScript and check
+  // every frame's CRC-32 with the app's own code, as an open must, and do nothing else. Neither has a
+  // native CRC-32 to call, so this is as fast as any open there can be. Native zlib over the whole file
+  // is a lower floor that only Node reaches; it is shown as context and judges nothing.
   const floor = (): number => {
+    const t = now();
+    readAndCheckFrames(boxFile);
+    return now() - t;
+  };
+  const zlibFloor = (): number => {
     const t = now();
     zlib.crc32(fs.readFileSync(boxFile));
     return now() - t;
   };
-  // Warm both sides up first: this row is about the warmed-up open; the first opens in a fresh
+  // Warm every side up first: this row is about the warmed-up open; the first opens in a fresh
   // process are the cold row's.
   for (let i = 0; i < 5; i++) {
     await open();
     floor();
+    zlibFloor();
   }
   const warm = await interleave(open, floor);
-  addRow(`open ${FRAMES.toLocaleString('en')} frames (${sizeMb} MB), warm`, '', 'read + CRC-32 ', 'ms', warm, {
-    limit: 0.25,
-    higher: true,
-  });
-
-  // Context for the open rows, not a target: checking each frame's CRC-32 in JS (the opening
-  // must, and the phone and the browser have no zlib) and nothing else, against the same floor.
-  const view = new DataView(fileBytes.buffer, fileBytes.byteOffset, fileBytes.byteLength);
-  const crcOnly = await interleave(
-    () => {
-      const t = now();
-      const bytes = new Uint8Array(fs.readFileSync(boxFile));
-      let x = 0;
-      for (let p = 0; p < bytes.length;) {
-        const length = view.getUint32(p, true);
-        x ^= crc32(bytes, p, p + length - 4);
-        p += length;
-      }
-      if (x === 0.5) console.log(x);
-      return now() - t;
-    },
-    () => {
-      const t = now();
-      zlib.crc32(fs.readFileSync(boxFile));
-      return now() - t;
-    },
+  addRow(
+    `open ${FRAMES.toLocaleString('en')} frames (${sizeMb} MB), warm`,
+    '',
+    'read + JS CRC-32 per frame ',
+    'ms',
+    warm,
+    { limit: 0.25, higher: true },
   );
-  const ratio = median(crcOnly.theirs) / median(crcOnly.ours);
+  const native = await interleave(open, zlibFloor);
   rows.push({
-    label: '  (context: read + CRC-32 of each frame in JS, nothing else)',
-    ours: spread(crcOnly.ours, 'ms'),
-    baseline: `read + CRC-32 ${spread(crcOnly.theirs, 'ms')}`,
-    ratio,
+    label: '  (context: the same open against native zlib over the file, Node only)',
+    ours: spread(native.ours, 'ms'),
+    baseline: `read + zlib CRC-32 ${spread(native.theirs, 'ms')}`,
+    ratio: median(native.theirs) / median(native.ours),
     target: '',
     met: null,
   });
@@ -282,10 +275,14 @@ async function openRows(): Promise<string[]> {
     () => child('open', boxDir, 'box'),
     () => child('floor', boxFile),
   );
-  addRow(`open ${FRAMES.toLocaleString('en')} frames, cold (fresh process)`, '', 'read + CRC-32 ', 'ms', cold, {
-    limit: 0.25,
-    higher: true,
-  });
+  addRow(
+    `open ${FRAMES.toLocaleString('en')} frames, cold (fresh process)`,
+    '',
+    'read + JS CRC-32 per frame ',
+    'ms',
+    cold,
+    { limit: 0.25, higher: true },
+  );
   return keys;
 }
 
@@ -628,9 +625,15 @@ async function main(): Promise<void> {
     "ratio: open rows baseline/box (share of the floor's speed, higher is better); other rows box/baseline (lower is better)\n",
   );
   print();
-  const missed = rows.filter((r) => r.met === false).length;
-  console.log(missed ? `\n${missed} row(s) missed their target.` : '\nEvery row met its target.');
+  const missed = rows.filter((r) => r.met === false);
+  console.log(
+    missed.length
+      ? `\n${missed.length} row(s) missed their target: ${missed.map((r) => r.label.trim()).join('; ')}.`
+      : '\nEvery row met its target.',
+  );
   fs.rmSync(root, { recursive: true, force: true });
+  // A missed target fails the run, so `npm run bench` cannot report success over a miss.
+  if (missed.length) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {

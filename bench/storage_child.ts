@@ -3,10 +3,8 @@
 // milliseconds of the one step it was asked for, as JSON on stdout.
 //   tsx bench/storage_child.ts open DIR NAME [ENGINE]  opens the box NAME in DIR once and closes it,
 //                                                      with the store of ENGINE (a src/storage/index.ts)
-//   tsx bench/storage_child.ts floor FILE              reads FILE and runs zlib's CRC-32 over it once
-
-import * as fs from 'node:fs';
-import * as zlib from 'node:zlib';
+//   tsx bench/storage_child.ts floor FILE              reads FILE and checks each frame's CRC-32 once, with
+//                                                      the app's own CRC-32 (storage_floor.ts)
 
 import * as path from 'node:path';
 
@@ -32,9 +30,11 @@ async function main(): Promise<void> {
     await store.close();
     process.stdout.write(JSON.stringify({ ms: took, keys }));
   } else if (mode === 'floor') {
+    // Loaded before the clock starts, as the engine is above.
+    const { readAndCheckFrames } = await import('./storage_floor');
     const t = process.hrtime.bigint();
-    const crc = zlib.crc32(fs.readFileSync(a));
-    process.stdout.write(JSON.stringify({ ms: ms(t), crc }));
+    const frames = readAndCheckFrames(a);
+    process.stdout.write(JSON.stringify({ ms: ms(t), frames }));
   } else {
     throw new Error(`unknown mode ${mode}`);
   }

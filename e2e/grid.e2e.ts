@@ -77,6 +77,63 @@ async function pictureCellsInView(page: Page): Promise<number[]> {
   return (await handle.jsonValue()) as number[];
 }
 
+/**
+ * The first cell of the grid in view, once every cell in view shows its picture, and the point a finger
+ * taps it at: the middle of the part of it the grid shows (it may lie half under the tab bar). Only a
+ * cell with a finger's width of itself in view counts, and the point is checked to be on that cell.
+ */
+async function firstCellInView(page: Page): Promise<{ n: number; x: number; y: number }> {
+  await pictureCellsInView(page);
+  const found = await page.evaluate((label) => {
+    // The grid in the window (the tab pager may hold others beside it, off screen).
+    const scroller = Array.from(document.querySelectorAll('div'))
+      .filter((d) => {
+        const r = d.getBoundingClientRect();
+        return d.scrollHeight > d.clientHeight + 1000 && r.height > 0 && r.left > -1 && r.right < innerWidth + 1;
+      })
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    const view = scroller.getBoundingClientRect();
+    const cells = Array.from(scroller.querySelectorAll(`[aria-label^="${label} "]`))
+      .map((el) => ({
+        n: Number(el.getAttribute('aria-label')!.slice(label.length + 1)),
+        r: el.getBoundingClientRect(),
+      }))
+      .filter(({ r }) => r.height > 0 && Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top) >= 40)
+      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left);
+    if (cells.length === 0) return null;
+    const { n, r } = cells[0];
+    const x = r.left + r.width / 2;
+    const y = (Math.max(r.top, view.top) + Math.min(r.bottom, view.bottom)) / 2;
+    const under = document.elementFromPoint(x, y)?.closest(`[aria-label^="${label} "]`);
+    return { n, x, y, under: under ? Number(under.getAttribute('aria-label')!.slice(label.length + 1)) : null };
+  }, CELL);
+  assert.ok(found, 'no cell in view');
+  assert.equal(found.under, found.n, `the point picked for cell ${found.n} lies on another cell`);
+  return found;
+}
+
+/** Waits until the viewer shows page `p` at the window's left edge; says what it shows instead when it does not. */
+async function viewerAt(page: Page, p: number): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (want) => {
+        const el = document.querySelector(`[data-testid="viewer-page-${want}"]`);
+        const r = el?.getBoundingClientRect();
+        return !!r && Math.abs(r.left) < 2 && r.width > 0;
+      },
+      p,
+      { timeout: 20_000 },
+    );
+  } catch (e) {
+    const pages = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]'))
+        .map((el) => `${el.getAttribute('data-testid')}@${Math.round(el.getBoundingClientRect().left)}`)
+        .join(' '),
+    );
+    throw new Error(`viewer-page-${p} was not shown; pages: ${pages || 'none'}`, { cause: e });
+  }
+}
+
 async function intoHome(app: AppSession): Promise<void> {
   const { page } = app;
   await button(page, 'HOME').waitFor({ timeout: 20_000 });
@@ -112,19 +169,12 @@ describe('picture grids under a finger', () => {
       }
       await app.shot('home-after-flings');
 
-      const [n] = await pictureCellsInView(page);
+      const first = await firstCellInView(page);
+      const n = first.n;
       const cellPicture = page.locator(`[aria-label="${CELL} ${n}"] img`);
       const address = await cellPicture.getAttribute('src');
-      const box = (await page.getByRole('button', { name: `${CELL} ${n}`, exact: true }).boundingBox())!;
-      // The first cell in view may lie half under the tab bar: the finger lands on the part of it the grid shows.
-      const gridTop = await page.evaluate(() =>
-        Math.max(
-          ...Array.from(document.querySelectorAll('div'))
-            .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
-            .map((d) => d.getBoundingClientRect().top),
-        ),
-      );
-      await tap(cdp, box.x + box.width / 2, Math.max(box.y, gridTop) + 20);
+      await tap(cdp, first.x, first.y);
+      await viewerAt(page, n - 1);
       const viewerPicture = page.locator(`[data-testid="viewer-page-${n - 1}"] img`);
       await page.waitForFunction(
         (p) => {
@@ -162,17 +212,10 @@ describe('picture grids under a finger', () => {
       await fling(cdp, 'down');
       await fling(cdp, 'down');
       await atRest(page);
-      const [n] = await pictureCellsInView(page);
-      const box = (await page.getByRole('button', { name: `${CELL} ${n}`, exact: true }).boundingBox())!;
-      const gridTop = await page.evaluate(() =>
-        Math.max(
-          ...Array.from(document.querySelectorAll('div'))
-            .filter((d) => d.scrollHeight > d.clientHeight + 1000 && d.getBoundingClientRect().height > 0)
-            .map((d) => d.getBoundingClientRect().top),
-        ),
-      );
-      await tap(cdp, box.x + box.width / 2, Math.max(box.y, gridTop) + 20);
-      await page.locator(`[data-testid="viewer-page-${n - 1}"]`).waitFor({ timeout: 20_000 });
+      const first = await firstCellInView(page);
+      const n = first.n;
+      await tap(cdp, first.x, first.y);
+      await viewerAt(page, n - 1);
       await app.shot('viewer-over-flung-home');
 
       // From now on, in every frame: once the viewer is gone and the grid has its size again, does each column of

@@ -43,12 +43,13 @@ export function freePort(): Promise<number> {
 
 export interface WebBuild {
   dist: string;
-  hostPort: number;
 }
 
 /**
  * The web export, built once: reused from VELORIE_E2E_BUILD (a JSON file written by `prepareBuild`
- * in the test script) or built here into a temp folder for this process.
+ * in the test script) or built here into a temp folder for this process. It is a test build that takes
+ * its image host from the page's address (`?imageHost=`, see `appAddress`), so the journey files that
+ * run side by side share one export, each with an image host of its own.
  */
 let buildPromise: Promise<WebBuild> | null = null;
 
@@ -60,31 +61,35 @@ export function webBuild(): Promise<WebBuild> {
 async function loadOrBuild(): Promise<WebBuild> {
   const recorded = process.env.VELORIE_E2E_BUILD;
   if (recorded && existsSync(recorded)) return JSON.parse(readFileSync(recorded, 'utf8')) as WebBuild;
-  const hostPort = await freePort();
   const dist = mkdtempSync(join(tmpdir(), 'velorie-web-'));
-  exportWeb(dist, hostPort);
-  return { dist, hostPort };
+  exportWeb(dist, 'from-page');
+  return { dist };
 }
 
 /** Builds once for a whole test run and records where, so every journey file reuses it. */
 export async function prepareBuild(recordFile: string): Promise<WebBuild> {
-  const hostPort = await freePort();
   const dist = join(ROOT, 'dist', 'e2e-web');
   rmSync(dist, { recursive: true, force: true });
   mkdirSync(dist, { recursive: true });
-  exportWeb(dist, hostPort);
-  const build = { dist, hostPort };
+  exportWeb(dist, 'from-page');
+  const build = { dist };
   writeFileSync(recordFile, JSON.stringify(build));
   return build;
 }
 
-// One image host and one static server per process, shared by its journeys.
+/** The app's page on `webUrl`, drawing its pictures from the image host at `hostUrl`, with `query` besides. */
+export function appAddress(webUrl: string, hostUrl: string, query: Record<string, string> = {}): string {
+  return `${webUrl}?${new URLSearchParams({ ...query, imageHost: hostUrl }).toString()}`;
+}
+
+// One image host and one static server per process (per journey file), shared by its journeys; each on
+// a free port, so files running side by side never meet.
 let hostPromise: Promise<ImageHostHandle> | null = null;
 let staticPromise: Promise<StaticServer> | null = null;
 
 async function servers(): Promise<{ host: ImageHostHandle; web: StaticServer }> {
   const build = await webBuild();
-  if (!hostPromise) hostPromise = startImageHost({ port: build.hostPort });
+  if (!hostPromise) hostPromise = startImageHost({ port: 0 });
   if (!staticPromise) staticPromise = startStaticServer(build.dist);
   const [host, web] = await Promise.all([hostPromise, staticPromise]);
   return { host, web };
@@ -167,8 +172,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  const query = new URLSearchParams(options.query ?? {}).toString();
-  const appUrl = web.url + (query ? `?${query}` : '');
+  const appUrl = appAddress(web.url, host.baseUrl, options.query);
   if (options.beforeLoad) await options.beforeLoad(page, appUrl);
   await page.goto(appUrl, { waitUntil: options.waitUntil ?? 'load' });
   const suite = options.suite ?? 'misc';
@@ -311,4 +315,36 @@ export async function until(
     if (Date.now() > giveUp) throw new Error(`timed out waiting until ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/**
+ * Waits until every dialog and menu on screen has come to rest: for `still` painted frames in a row, no
+ * inline opacity or transform changes on it or around it (react-native-web's animations write them
+ * there: a dialog fading in, a menu growing, a scrim darkening). Checks that judge how the screen looks
+ * (contrast, say) must not judge it halfway through a fade. A screen without one is at rest at once.
+ */
+export async function untilOverlaysAtRest(page: Page, still = 6, timeout = 10_000): Promise<void> {
+  await page.evaluate(`new Promise((done, fail) => {
+    const giveUp = performance.now() + ${Number(timeout)};
+    const look = () => {
+      const styles = [];
+      for (const overlay of document.querySelectorAll('[role="dialog"], [role="menu"], [aria-modal="true"]')) {
+        for (let el = overlay; el; el = el.parentElement) styles.push(el.getAttribute('style') || '');
+        const r = overlay.getBoundingClientRect();
+        styles.push([r.left, r.top, r.width, r.height].map(Math.round).join(','));
+      }
+      return styles.join('|');
+    };
+    let last = look();
+    let same = 0;
+    const step = () => {
+      const now = look();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= ${Number(still)}) return done();
+      if (performance.now() > giveUp) return fail(new Error('a dialog or menu kept changing'));
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
 }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { NEWEST_FALLBACK_NAMES } from '../src/data/catalogue';
 import type { ListBody } from '../tools/image-host/faults';
-import { REMOTE_LIST_NAMES } from '../tools/image-host/remote_list';
+import { gzipBombBody, REMOTE_LIST_NAMES } from '../tools/image-host/remote_list';
 import { launchApp, stopServers } from './harness';
 
 after(stopServers);
@@ -42,6 +42,37 @@ async function peakMemoryGrowth(page: Page, until: Promise<unknown>): Promise<nu
   return peak - start;
 }
 
+/**
+ * Follows the page's requests; `answered()` resolves once none is in flight. The browser keeps at most
+ * six connections to a host, so while the grid's pictures are still being drawn by a busy host the
+ * list's request can wait in the browser past the app's time-out, never reaching the host at all.
+ */
+function requestsInFlight(page: Page): { answered(): Promise<void> } {
+  const open = new Set<unknown>();
+  let waiters: (() => void)[] = [];
+  const done = (r: unknown) => {
+    open.delete(r);
+    if (open.size > 0) return;
+    for (const w of waiters) w();
+    waiters = [];
+  };
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    answered: () =>
+      open.size === 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => {
+            const giveUp = setTimeout(() => reject(new Error(`${open.size} requests still open after 20 s`)), 20_000);
+            waiters.push(() => {
+              clearTimeout(giveUp);
+              resolve();
+            });
+          }),
+  };
+}
+
 describe('NEWEST against hostile bodies', () => {
   const remote = new Set(REMOTE_LIST_NAMES);
   const fallbackOnly = new Set(NEWEST_FALLBACK_NAMES.filter((n) => !remote.has(n)));
@@ -50,11 +81,15 @@ describe('NEWEST against hostile bodies', () => {
     test(`${listBody}: the fallback shows and the page's memory stays put`, async () => {
       const app = await launchApp({ suite: `newest-${listBody}` });
       const { page, host, shot } = app;
+      const requests = requestsInFlight(page);
       try {
         host.requests.clear();
         host.setFaults({ listBody });
+        // The bomb is made once per host, up front, so that making it takes nothing from the app's time-out.
+        if (listBody === 'gzip-bomb') await gzipBombBody();
         await page.getByRole('button', { name: 'HOME', exact: true }).click({ timeout: 20_000 });
         await page.getByRole('button', { name: cellLabel(0), exact: true }).waitFor({ timeout: 20_000 });
+        await requests.answered();
         const picturesBefore = host.requests.entries.length;
 
         await page.getByRole('tab', { name: 'NEWEST', exact: true }).click();

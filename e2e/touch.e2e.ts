@@ -10,7 +10,7 @@ import { encodeFrame } from '../src/storage';
 import { HOME_NAMES } from '../src/data/catalogue';
 import type {} from '../src/platform/ads_adapter.web';
 import { centreOf, finger, type Finger } from './finger';
-import { launchApp, seedOpfs, stopServers, type AppSession } from './harness';
+import { launchApp, seedOpfs, stopServers, untilOverlaysAtRest, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -96,16 +96,54 @@ async function shownViewerPage(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Has the page note the picture cell each finger comes down on (before the app sees the touch), for
+ * `viewerShown`: a tap opens the viewer at that cell's picture, page index = cell number - 1.
+ */
+async function trackTouchedCells(page: Page): Promise<void> {
+  const script = `(() => {
+    if (window.__touchedCell !== undefined) return;
+    window.__touchedCell = null;
+    const prefix = ${JSON.stringify(CELL + ' ')};
+    document.addEventListener('touchstart', (e) => {
+      const cell = e.target instanceof Element ? e.target.closest('[aria-label^="' + prefix + '"]') : null;
+      window.__touchedCell = cell ? Number(cell.getAttribute('aria-label').slice(prefix.length)) : null;
+    }, { capture: true });
+  })()`;
+  await page.addInitScript(script);
+  await page.evaluate(script);
+}
+
+/**
+ * Waits until the viewer shows, at the window's left edge, the page of the cell the last finger came
+ * down on, and answers its index. Waiting for whichever page is at the edge is not enough: the pager
+ * lays out its first page at the list's start for a frame or two before it moves to the tapped one.
+ */
 async function viewerShown(page: Page, timeout = 15_000): Promise<number> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]')).some(
-        (el) => Math.abs(el.getBoundingClientRect().left) < 2 && el.getBoundingClientRect().width > 0,
-      ),
-    null,
-    { timeout },
-  );
-  return shownViewerPage(page);
+  const touched = (await page.evaluate('window.__touchedCell')) as number | null | undefined;
+  assert.ok(typeof touched === 'number', `the finger came down on no picture cell (${touched})`);
+  const index = touched - 1;
+  try {
+    await page.waitForFunction(
+      (p) => {
+        const el = document.querySelector(`[data-testid="viewer-page-${p}"]`);
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        return Math.abs(r.left) < 2 && r.width > 0;
+      },
+      index,
+      { timeout },
+    );
+  } catch (e) {
+    // Say what the viewer showed instead: which pages were built, and where.
+    const pages = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="viewer-page-"]'))
+        .map((el) => `${el.getAttribute('data-testid')}@${Math.round(el.getBoundingClientRect().left)}`)
+        .join(' '),
+    );
+    throw new Error(`viewer-page-${index} (cell ${touched}) was not shown; pages: ${pages || 'none'}`, { cause: e });
+  }
+  return index;
 }
 
 async function viewerGone(page: Page): Promise<void> {
@@ -134,10 +172,13 @@ async function tapWhenThere(page: Page, f: Finger, target: Locator): Promise<voi
   await f.tap(target);
 }
 
-/** The middle of the grid area, for flings. */
+/**
+ * A point on the grid's left column, for flings and taps. Not the window's middle: that is the 5 px gap
+ * between the two columns, where Chromium's touch adjustment hands the touch to either neighbour.
+ */
 function gridPoint(page: Page, dy: number) {
   const { width, height } = page.viewportSize()!;
-  return { x: width / 2, y: height * 0.55 + dy };
+  return { x: width / 4, y: height * 0.55 + dy };
 }
 
 /**
@@ -207,6 +248,7 @@ describe('a finger on the app', () => {
       if (r.failure()?.errorText.includes('ERR_FILE_NOT_FOUND')) notFound.push(r.url());
     });
     try {
+      await trackTouchedCells(page);
       const f = await finger(page);
       await tapWhenThere(page, f, button(page, 'HOME'));
       await selected(page, 'HOME');
@@ -373,10 +415,12 @@ describe('screen reader and contrast checks', () => {
     const { page } = app;
     const findings: string[] = [];
     const check = async (where: string) => {
+      await untilOverlaysAtRest(page);
       await app.shot(where);
       findings.push(...(await axeFindings(page, where)));
     };
     try {
+      await trackTouchedCells(page);
       const f = await finger(page);
       await button(page, 'HOME').waitFor({ timeout: 20_000 });
       await check('front-page-dark');

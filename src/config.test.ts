@@ -4,6 +4,7 @@ import { URL } from 'node:url';
 
 import {
   adsAppIdOf,
+  imageHostFromPage,
   imageUrl,
   resolveConfig,
   SAMPLE_ADS_APP_ID,
@@ -259,5 +260,38 @@ describe('image addresses', () => {
 
   test('the app forms an address as the base followed by the name, nothing else', () => {
     expect(imageUrl('GPfKYgf.jpg')).toBe('http://127.0.0.1:8085/images/GPfKYgf.jpg');
+  });
+});
+
+describe("a browser test build's image host from its page's address", () => {
+  test.each([
+    ['', undefined],
+    ['?consent=required', undefined],
+    ['?imageHost=', undefined],
+    ['?imageHost=http%3A%2F%2F127.0.0.1%3A40123%2F&consent=required', 'http://127.0.0.1:40123/'],
+    ['?imageHost=http://localhost:9000', 'http://localhost:9000/'],
+    ['?imageHost=http://[::1]:9000/', 'http://[::1]:9000/'],
+  ])('%j gives %j', (search, host) => {
+    expect(imageHostFromPage(search)).toBe(host);
+  });
+
+  test.each([
+    ['another machine', '?imageHost=http://cdn.example.com/', 'takes only a loopback image host'],
+    ['a host whose name starts as loopback does', '?imageHost=http://127.0.0.1.example.com/', 'loopback'],
+    ['a user name', '?imageHost=http://me@127.0.0.1:9000/', 'user name'],
+    ['a query of its own', '?imageHost=http://127.0.0.1:9000/%3Fx%3D1', 'query'],
+    ['no address at all', '?imageHost=127.0.0.1:9000', 'absolute http'],
+  ])('refuses %s', (_what, search, message) => {
+    expect(() => imageHostFromPage(search)).toThrow(SettingsError);
+    expect(() => imageHostFromPage(search)).toThrow(message);
+  });
+
+  test('the page host moves the pictures, the list and the check together', () => {
+    const c = resolveConfig({ EXPO_PUBLIC_IMAGE_HOST: imageHostFromPage('?imageHost=http://127.0.0.1:40123/') }, dev);
+    expect([c.imageBaseUrl, c.remoteListUrl, c.reachabilityUrl]).toEqual([
+      'http://127.0.0.1:40123/images/',
+      'http://127.0.0.1:40123/newest.json',
+      'http://127.0.0.1:40123/ping',
+    ]);
   });
 });

@@ -268,10 +268,37 @@ export function resolveConfig(env: SettingsEnv, options: ResolveOptions): AppCon
  */
 export const isReleaseBuild = process.env.NODE_ENV === 'production' && process.env.EXPO_OS === 'android';
 
+const LOOPBACK = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * The image host a test build for the browser takes from its page's address (`?imageHost=`), or
+ * undefined when the page names none. Only such a build asks (EXPO_PUBLIC_IMAGE_HOST_FROM_PAGE=1, set by
+ * the journeys' export): one export then serves every journey file, each with an image host of its own
+ * on a port of its own. Every other build, the phone's above all, keeps the host it was built with. The
+ * address gets the same checks as the setting, and it must be on loopback, so a link cannot point a test
+ * build's pictures at another machine.
+ */
+export function imageHostFromPage(search: string): string | undefined {
+  const given = new URLSearchParams(search).get('imageHost');
+  if (given === null || given === '') return undefined;
+  const address = parseAddress("The page's imageHost", given);
+  if (!LOOPBACK.test(address.authority)) {
+    throw new SettingsError(
+      `The page's imageHost=${JSON.stringify(given)} is not usable: a test build takes only a loopback image host.`,
+    );
+  }
+  return format(address);
+}
+
+const pageImageHost =
+  process.env.EXPO_OS === 'web' && process.env.EXPO_PUBLIC_IMAGE_HOST_FROM_PAGE === '1' && typeof window !== 'undefined'
+    ? imageHostFromPage(window.location?.search ?? '')
+    : undefined;
+
 // Expo inlines process.env.EXPO_PUBLIC_* at bundle time only when each is written out in full.
 export const config: AppConfig = resolveConfig(
   {
-    EXPO_PUBLIC_IMAGE_HOST: process.env.EXPO_PUBLIC_IMAGE_HOST,
+    EXPO_PUBLIC_IMAGE_HOST: pageImageHost ?? process.env.EXPO_PUBLIC_IMAGE_HOST,
     EXPO_PUBLIC_IMAGE_BASE_URL: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
     EXPO_PUBLIC_REMOTE_LIST_URL: process.env.EXPO_PUBLIC_REMOTE_LIST_URL,
     EXPO_PUBLIC_REACHABILITY_URL: process.env.EXPO_PUBLIC_REACHABILITY_URL,

@@ -1,13 +1,13 @@
 #!/usr/bin/env bash
-# `npm test`: everything CI checks, in order: types, lint and format, Expo's dependency check, unit and
+# `npm test`: everything CI checks: types, lint, import cycles and format, Expo's dependency check, unit and
 # component tests, the Android project generation, the Android bundle's contents, the web export and the
-# browser journeys.
+# browser journeys. No step needs another's result, so all start at once (tools/steps.sh); each one's
+# output is printed when it ends, and the run fails naming every step that failed. A new check is one
+# more `step` line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-step() { printf '\n=== %s\n' "$*"; }
-
-step "Chromium and a CJK font for the browser journeys"
+printf '=== Chromium and a CJK font for the browser journeys\n'
 # The category titles are Chinese; without a CJK font the screenshots show empty boxes.
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || missing+=(chromium)
@@ -23,31 +23,21 @@ if [ "${#missing[@]}" -gt 0 ]; then
 fi
 command -v chromium || echo "$CHROMIUM_PATH"
 
-step "Type check"
-npx tsc --noEmit -p .
+source tools/steps.sh
 
-step "Lint and format"
-npx eslint .
-npx prettier --check .
+# Jest takes half the cores (`--maxWorkers=50%` of the ones this run may use): the browser journeys run
+# beside it, and they hold their timing better with the other half left to them.
 
-step "Expo dependency check"
-npx expo install --check
+step "Web export and browser journeys"               bash tools/e2e.sh
+step "Unit and component tests"                      npx jest --ci --maxWorkers=50%
+step "Android bundle holds only the app"             npx tsx tools/check_android_bundle.ts
+step "Android project generation"                    npx tsx tools/check_prebuild.ts
+step "Type check"                                    npx tsc --noEmit -p .
+step "Lint"                                          npx eslint .
+step "Import cycles"                                 npx tsx tools/check_cycles.ts
+step "Format"                                        npx prettier --check .
+step "Expo dependency check"                         npx expo install --check
+step "Native modules once, in the SDK's version"     npm run -s check:native-versions
+step "Phone boot to the front page"                  npm run -s check:phone-boot
 
-step "SDK-pinned native modules installed once, in the SDK's version"
-npm run -s check:native-versions
-
-step "Unit and component tests"
-npx jest --ci
-
-step "Android project generation"
-npx tsx tools/check_prebuild.ts
-
-step "Android bundle holds only the app"
-npx tsx tools/check_android_bundle.ts
-
-step "Phone boot: the release bundle starts to the front page on the linked native modules"
-npm run -s check:phone-boot
-
-step "Web export and browser journeys"
-bash tools/e2e.sh
-
+steps_finish

@@ -14,6 +14,11 @@ import { storePageUrl } from '../widgets/rating';
 import { FAKE_PACKAGE_INFO } from '../../test/fakes';
 import { setWindow, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 
+// The grids build only the cells a (tall) measured viewport holds, not every cell of their lists.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual<typeof import('../../test/measured_grid')>('../../test/measured_grid').measuredGrid(),
+);
+
 let app: AppUnderTest | null = null;
 
 beforeEach(() => useAppTimers());

@@ -13,6 +13,11 @@ import { developerPageUrl, storePageUrl } from '../widgets/rating';
 import { refusingAds } from '../../test/fakes';
 import { blankPage, settle, startApp, stackRoutes, type AppUnderTest } from '../../test/app_harness';
 
+// The grids build only the cells a (tall) measured viewport holds, not every cell of their lists.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  jest.requireActual<typeof import('../../test/measured_grid')>('../../test/measured_grid').measuredGrid(),
+);
+
 let world: AppUnderTest;
 
 beforeEach(async () => {

@@ -1,91 +1,12 @@
-// Exhaustive damage: every truncation of a box file of a few hundred mixed frames, and a large
-// sample of single flipped bits, must open with exactly the entries of the longest good prefix and
-// leave the file cut there. The expected entries come from a model kept while the file was written,
-// not from the reader under test.
-
-import type { BoxKey } from './frame_types';
-import { MemoryFilePort } from './testing/memory_file_port';
-import { canonBox, captureLogs, openBox, parseFrames } from './testing/helpers';
-import { BoxRefList, LocalDateTime } from './values';
-
-const BOX = '/data/box.kvbox';
-
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function valueFor(i: number, rnd: () => number): unknown {
-  switch (i % 12) {
-    case 0:
-      return 'wallpaper';
-    case 1:
-      return i;
-    case 2:
-      return i + 0.25;
-    case 3:
-      return i % 2 === 0;
-    case 4:
-      return Uint8Array.from({ length: (i % 5) + 1 }, (_, j) => (i + j) & 0xff);
-    case 5:
-      return [i, i + 1];
-    case 6:
-      return ['ü', `s${i}`];
-    case 7:
-      return [null, i, 'mixed'];
-    case 8:
-      return new Map<unknown, unknown>([
-        ['n', i],
-        [1, [true]],
-      ]);
-    case 9:
-      return new BoxRefList('box', [i, `k${i}`]);
-    case 10:
-      return BigInt(i) * 1000000000000n;
-    default:
-      return rnd() < 0.5 ? new Date(1.6e12 + i) : new LocalDateTime(1.6e12 + i);
-  }
-}
-
-interface Fixture {
-  bytes: Uint8Array;
-  /** boundaries[i]: end offset of frame i. */
-  boundaries: number[];
-  /** snapshots[i]: the box's entries after i frames. */
-  snapshots: string[];
-}
+// Exhaustive damage: every truncation of a box file of a few hundred mixed frames must open with
+// exactly the entries of the whole frames before the cut and leave the file cut there (flipped bits:
+// damage_bits.test.ts).
+import { captureLogs } from './testing/helpers';
+import { expectPrefix, makeFixture, type Fixture } from './testing/damage_fixture';
 
 let fixture: Fixture;
-
 beforeAll(async () => {
-  const files = new MemoryFilePort();
-  const { box, store } = await openBox(files);
-  const rnd = random(42);
-  const snapshots: string[] = [''];
-  const boundaries: number[] = [];
-  const keys: BoxKey[] = [];
-  // At most 60 frames are made obsolete, so no compaction rewrites the file under the model.
-  while (boundaries.length < 300) {
-    const i = boundaries.length;
-    if (keys.length < 5 || box.stats().obsolete >= 60 || rnd() < 0.75) {
-      const key = i % 3 === 0 ? i * 1000 : `key-${i}-${'é'.repeat(i % 4)}`;
-      keys.push(key);
-      await box.put(key, valueFor(i, rnd));
-    } else {
-      const key = keys[Math.floor(rnd() * keys.length)];
-      if (box.containsKey(key) && rnd() < 0.3) await box.delete(key);
-      else await box.put(key, valueFor(i, rnd));
-    }
-    boundaries.push(box.stats().writePosition);
-    snapshots.push(canonBox(box));
-  }
-  expect(parseFrames(files.files.get(BOX)!)).toHaveLength(300);
-  await store.close();
-  fixture = { bytes: files.files.get(BOX)!, boundaries, snapshots };
+  fixture = await makeFixture();
 });
 
 let logs: ReturnType<typeof captureLogs>;
@@ -93,22 +14,6 @@ beforeEach(() => {
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
-
-/** Opens `damaged`, expecting the first `goodFrames` frames and a file cut after them. */
-async function expectPrefix(damaged: Uint8Array, goodFrames: number): Promise<void> {
-  const files = new MemoryFilePort();
-  files.files.set(BOX, damaged);
-  const { box, store } = await openBox(files);
-  const end = goodFrames === 0 ? 0 : fixture.boundaries[goodFrames - 1];
-  const cut = files.files.get(BOX)!;
-  if (cut.length !== end || box.stats().writePosition !== end) {
-    throw new Error(`expected a cut at ${end}, got a ${cut.length}-byte file`);
-  }
-  if (end > 0 && cut[end - 1] !== fixture.bytes[end - 1]) throw new Error('the kept prefix changed');
-  const got = canonBox(box);
-  if (got !== fixture.snapshots[goodFrames]) expect(got).toBe(fixture.snapshots[goodFrames]);
-  await store.close();
-}
 
 test('the fixture has a few hundred frames of every kind', () => {
   expect(fixture.boundaries).toHaveLength(300);
@@ -120,23 +25,7 @@ test('truncating at every byte offset keeps exactly the whole frames before the 
   let frames = 0;
   for (let t = 0; t <= bytes.length; t++) {
     while (frames < boundaries.length && boundaries[frames] <= t) frames++;
-    await expectPrefix(bytes.subarray(0, t), frames);
+    await expectPrefix(fixture, bytes.subarray(0, t), frames);
   }
   expect(logs.lines.length).toBe(bytes.length + 1 - (boundaries.length + 1)); // logged for every cut off a boundary
-});
-
-test('flipping any single bit in a frame drops that frame and everything after it', async () => {
-  const { bytes, boundaries } = fixture;
-  const rnd = random(7);
-  const bits = new Set<number>();
-  // Every bit of the first frames (length fields and all), plus a wide sample of the rest.
-  for (let b = 0; b < boundaries[2] * 8; b++) bits.add(b);
-  while (bits.size < 6000) bits.add(Math.floor(rnd() * bytes.length * 8));
-  for (const bit of bits) {
-    const byte = bit >> 3;
-    const damaged = bytes.slice();
-    damaged[byte] ^= 1 << (bit & 7);
-    const frame = boundaries.findIndex((end) => end > byte);
-    await expectPrefix(damaged, frame);
-  }
 });
