@@ -310,6 +310,15 @@ describe('what a refused setting says', () => {
       'EXPO_PUBLIC_FALLBACK_URL="https://velorie.app/?ref=1" is not usable: it must not carry a query.',
     ],
     [
+      'release: HTTPS pictures, but the list and the check derived from an HTTP host',
+      { EXPO_PUBLIC_IMAGE_HOST: 'http://img.example.com/', EXPO_PUBLIC_IMAGE_BASE_URL: 'https://cdn.example.com/' },
+      release,
+      'EXPO_PUBLIC_REMOTE_LIST_URL (derived from EXPO_PUBLIC_IMAGE_HOST) is http://img.example.com/newest.json: a ' +
+        'release build takes only https:// addresses for the pictures, the NEWEST list and the reachability check, ' +
+        'since the phone refuses plain HTTP. Set an HTTPS image host (EXPO_PUBLIC_IMAGE_HOST, or ' +
+        'EXPO_PUBLIC_IMAGE_BASE_URL) before a store build.',
+    ],
+    [
       'release: an HTTP picture base set on its own',
       { EXPO_PUBLIC_IMAGE_BASE_URL: 'http://cdn.example.com/p/' },
       release,

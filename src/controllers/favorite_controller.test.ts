@@ -131,6 +131,18 @@ describe('views bound to one FavoriteController', () => {
     later.leave();
     expect(box.watcherCount).toBe(watchersBefore);
   });
+
+  test('a view that leaves twice, or one never bound, changes nothing', async () => {
+    const c = new FavoriteController();
+    const a = view(c);
+    a.leave();
+    a.leave();
+    c.removeListener(() => {});
+    const b = view(c);
+    c.inTheList('AmNdca3.jpg');
+    await kvStore.box('box').put('AmNdca3.jpg', 'wallpaper');
+    expect([c.isFavorite, b.redraws]).toEqual([true, 2]);
+  });
 });
 
 describe('inTheList', () => {
