@@ -295,3 +295,202 @@ describe("a browser test build's image host from its page's address", () => {
     ]);
   });
 });
+
+describe('settings left empty, and the defaults', () => {
+  const defaults = resolveConfig({}, dev);
+  const variables: (keyof SettingsEnv)[] = [
+    'EXPO_PUBLIC_IMAGE_HOST',
+    'EXPO_PUBLIC_IMAGE_BASE_URL',
+    'EXPO_PUBLIC_REMOTE_LIST_URL',
+    'EXPO_PUBLIC_REACHABILITY_URL',
+    'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+    'EXPO_PUBLIC_STORE_HOST',
+    'EXPO_PUBLIC_DEVELOPER_PAGE_ID',
+    'EXPO_PUBLIC_FALLBACK_URL',
+    'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
+    'EXPO_PUBLIC_NATIVE_AD_UNIT_ID',
+    'EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID',
+  ];
+
+  // A build script that exports a variable with nothing in it means "not set", not "set to nothing".
+  test.each(variables)('%s given as an empty string falls back to its default', (variable) => {
+    expect(resolveConfig({ [variable]: '' }, dev)).toEqual(defaults);
+  });
+
+  test('every setting empty at once is the defaults', () => {
+    expect(resolveConfig(Object.fromEntries(variables.map((v) => [v, ''])), dev)).toEqual(defaults);
+  });
+
+  test("a build without its own ad ids uses the ads SDK's published test units, never live ads", () => {
+    expect(defaults).toMatchObject({
+      bannerAdUnitId: 'ca-app-pub-3940256099942544/9214589741',
+      nativeAdUnitId: 'ca-app-pub-3940256099942544/2247696110',
+      interstitialAdUnitId: 'ca-app-pub-3940256099942544/1033173712',
+    });
+  });
+
+  test('the other defaults, and each setting given is taken as it is', () => {
+    expect(defaults).toMatchObject({
+      privacyPolicyUrl: 'https://velorie.app/privacy-policy.html',
+      storeHost: 'play.google.com',
+      developerPageId: '8563422151466342231',
+      fallbackUrl: 'https://velorie.app/',
+    });
+    const given = resolveConfig(
+      {
+        EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://example.com/privacy',
+        EXPO_PUBLIC_STORE_HOST: 'store.example.com',
+        EXPO_PUBLIC_DEVELOPER_PAGE_ID: '42',
+        EXPO_PUBLIC_FALLBACK_URL: 'https://example.com/app',
+        EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1/1',
+        EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1/2',
+        EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1/3',
+      },
+      dev,
+    );
+    expect(given).toMatchObject({
+      privacyPolicyUrl: 'https://example.com/privacy',
+      storeHost: 'store.example.com',
+      developerPageId: '42',
+      fallbackUrl: 'https://example.com/app',
+      bannerAdUnitId: 'ca-app-pub-1/1',
+      nativeAdUnitId: 'ca-app-pub-1/2',
+      interstitialAdUnitId: 'ca-app-pub-1/3',
+    });
+  });
+});
+
+describe('hosts and ports', () => {
+  test.each([
+    ['the highest port', 'https://cdn.example.com:65535/', 'https://cdn.example.com:65535/images/'],
+    ['a one-letter host', 'http://x:8085/', 'http://x:8085/images/'],
+    ['one-letter labels', 'https://a.b.example.com/', 'https://a.b.example.com/images/'],
+  ])('accepted: %s', (_, host, image) => {
+    expect(resolveConfig({ EXPO_PUBLIC_IMAGE_HOST: host }, dev).imageBaseUrl).toBe(image);
+  });
+
+  test.each([
+    ['one above the highest port', 'https://cdn.example.com:65536/', /port is out of range/],
+    ['a space before the scheme', ' https://cdn.example.com/', /absolute http/],
+    ['another address around the scheme', 'view-source:https://cdn.example.com/', /absolute http/],
+  ])('refused: %s', (_, host, message) => {
+    expect(() => resolveConfig({ EXPO_PUBLIC_IMAGE_HOST: host }, dev)).toThrow(message);
+  });
+
+  test.each([
+    ['a host name', 'play.google.com', 'play.google.com'],
+    ['a host name in capitals, lower-cased', 'Play.Google.COM', 'play.google.com'],
+    ['a host and port', 'store.example.com:8443', 'store.example.com:8443'],
+  ])('the store host: %s is taken', (_, storeHost, expected) => {
+    expect(resolveConfig({ EXPO_PUBLIC_STORE_HOST: storeHost }, dev).storeHost).toBe(expected);
+  });
+
+  // The store's pages are formed as https://<store host>/store/apps/...: anything but a plain host
+  // would move them elsewhere.
+  test.each([
+    ['an address', 'https://play.google.com'],
+    ['a host with a path', 'play.google.com/store'],
+    ['a user name before the host', 'me@evil.example'],
+    ['a host with a space', 'play google.com'],
+    ['a host with a query', 'play.google.com?x=1'],
+  ])('the store host: %s is refused, naming the setting', (_, storeHost) => {
+    const attempt = () => resolveConfig({ EXPO_PUBLIC_STORE_HOST: storeHost }, dev);
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(
+      `EXPO_PUBLIC_STORE_HOST=${JSON.stringify(storeHost)} is not usable: it must be a plain host name.`,
+    );
+  });
+});
+
+describe('what a refused setting says', () => {
+  test.each<[string, SettingsEnv, typeof dev, string]>([
+    [
+      'a privacy policy address',
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'privacy.html' },
+      dev,
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL="privacy.html" is not usable: it must be an absolute http:// or https:// address.',
+    ],
+    [
+      'a fallback address',
+      { EXPO_PUBLIC_FALLBACK_URL: 'https://velorie.app/?ref=1' },
+      dev,
+      'EXPO_PUBLIC_FALLBACK_URL="https://velorie.app/?ref=1" is not usable: it must not carry a query.',
+    ],
+    [
+      'release: HTTPS pictures, but the list and the check derived from an HTTP host',
+      { EXPO_PUBLIC_IMAGE_HOST: 'http://img.example.com/', EXPO_PUBLIC_IMAGE_BASE_URL: 'https://cdn.example.com/' },
+      release,
+      'EXPO_PUBLIC_REMOTE_LIST_URL (derived from EXPO_PUBLIC_IMAGE_HOST) is http://img.example.com/newest.json: a ' +
+        'release build takes only https:// addresses for the pictures, the NEWEST list and the reachability check, ' +
+        'since the phone refuses plain HTTP. Set an HTTPS image host (EXPO_PUBLIC_IMAGE_HOST, or ' +
+        'EXPO_PUBLIC_IMAGE_BASE_URL) before a store build.',
+    ],
+    [
+      'release: an HTTP picture base set on its own',
+      { EXPO_PUBLIC_IMAGE_BASE_URL: 'http://cdn.example.com/p/' },
+      release,
+      'EXPO_PUBLIC_IMAGE_BASE_URL is http://cdn.example.com/p/: a release build takes only https:// addresses for ' +
+        'the pictures, the NEWEST list and the reachability check, since the phone refuses plain HTTP. Set an ' +
+        'HTTPS image host (EXPO_PUBLIC_IMAGE_HOST, or EXPO_PUBLIC_IMAGE_BASE_URL) before a store build.',
+    ],
+  ])('%s', (_, env, options, message) => {
+    let error: unknown;
+    try {
+      resolveConfig(env, options);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(error).toMatchObject({ name: 'SettingsError', message });
+  });
+});
+
+describe('the settings of the build', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  function loadConfig(env: Record<string, string>): typeof import('./config') {
+    process.env = { ...saved, ...env };
+    let loaded: typeof import('./config') | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('./config')>('./config');
+    });
+    return loaded!;
+  }
+
+  test('the values the build was given are the app config', () => {
+    const { config } = loadConfig({
+      EXPO_PUBLIC_IMAGE_HOST: 'http://10.0.2.2:9000/',
+      EXPO_PUBLIC_STORE_HOST: 'store.example.com',
+      EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1/1',
+    });
+    expect(config).toMatchObject({
+      imageBaseUrl: 'http://10.0.2.2:9000/images/',
+      remoteListUrl: 'http://10.0.2.2:9000/newest.json',
+      storeHost: 'store.example.com',
+      bannerAdUnitId: 'ca-app-pub-1/1',
+    });
+  });
+
+  // The test bundle is the phone's (its platform is fixed when the code is compiled); what makes it a
+  // release is the production mode.
+  test.each<[string, Record<string, string>, boolean]>([
+    ['a production bundle for the phone', { NODE_ENV: 'production', EXPO_OS: 'android' }, true],
+    ['a development bundle for the phone', { NODE_ENV: 'development', EXPO_OS: 'android' }, false],
+  ])('%s', (_, env, isRelease) => {
+    // A store build also needs the app's own ad units (the sample ones are refused in a release).
+    const ownAds = {
+      EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1',
+      EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2',
+      EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/3',
+    };
+    const https = loadConfig({ ...env, ...ownAds, EXPO_PUBLIC_IMAGE_HOST: 'https://img.example.com/' });
+    expect(https.isReleaseBuild).toBe(isRelease);
+    // The loopback default is plain HTTP: only a release build refuses it.
+    // (A module loaded on its own has its own SettingsError class: the message tells it.)
+    if (isRelease) expect(() => loadConfig({ ...env, ...ownAds })).toThrow(/a release build takes only https:\/\//);
+    else expect(loadConfig(env).config.imageBaseUrl).toBe('http://127.0.0.1:8085/images/');
+  });
+});

@@ -180,3 +180,93 @@ describe('FavoriteController on a full disk', () => {
     });
   });
 });
+
+describe('views bound to one FavoriteController', () => {
+  /** A bound view: it listens to the controller and counts how often it was told to redraw. */
+  function view(c: FavoriteController) {
+    const v = { redraws: 0, listener: () => v.redraws++, leave: () => c.removeListener(v.listener) };
+    c.addListener(v.listener);
+    return v;
+  }
+
+  test('when one of two views leaves, the other keeps following the box for the image of the last call', async () => {
+    const c = new FavoriteController();
+    const pager = view(c);
+    const bookmarks = view(c);
+    c.inTheList('GPfKYgf.jpg');
+
+    // The picture is bookmarked elsewhere (another page of the same picture): both views follow.
+    await kvStore.box('box').put('GPfKYgf.jpg', 'wallpaper');
+    expect(c.isFavorite).toBe(true);
+    expect([pager.redraws, bookmarks.redraws]).toEqual([2, 2]);
+
+    pager.leave();
+    await kvStore.box('box').delete('GPfKYgf.jpg');
+    expect(c.isFavorite).toBe(false);
+    expect([pager.redraws, bookmarks.redraws]).toEqual([2, 3]);
+
+    await kvStore.box('box').put('GPfKYgf.jpg', 'wallpaper');
+    expect(c.isFavorite).toBe(true);
+    expect(bookmarks.redraws).toBe(4);
+  });
+
+  test('a change to another picture, or a write that changes nothing for ours, redraws nobody', async () => {
+    const c = new FavoriteController();
+    const v = view(c);
+    c.inTheList('GPfKYgf.jpg');
+    await kvStore.box('box').put('dp6vijH.jpg', 'wallpaper');
+    await kvStore.box('box').delete('GPfKYgf.jpg'); // absent already
+    c.favoriteToggler('GPfKYgf.jpg');
+    await kvStore.box('box').put('GPfKYgf.jpg', 'wallpaper'); // the same again
+    expect(c.isFavorite).toBe(true);
+    expect(v.redraws).toBe(2); // inTheList and the toggle
+  });
+
+  test('once every view has left the box is not watched; a view bound later follows it again', async () => {
+    const box = kvStore.box('box');
+    const c = new FavoriteController();
+    const watchersBefore = box.watcherCount;
+    const a = view(c);
+    const b = view(c);
+    expect(box.watcherCount).toBe(watchersBefore + 1);
+    a.leave();
+    b.leave();
+    expect(box.watcherCount).toBe(watchersBefore);
+
+    c.inTheList('AmNdca3.jpg');
+    const later = view(c);
+    await box.put('AmNdca3.jpg', 'wallpaper');
+    expect(c.isFavorite).toBe(true);
+    expect(later.redraws).toBe(1);
+    later.leave();
+    expect(box.watcherCount).toBe(watchersBefore);
+  });
+
+  test('a view that leaves twice, or one never bound, changes nothing', async () => {
+    const c = new FavoriteController();
+    const a = view(c);
+    a.leave();
+    a.leave();
+    c.removeListener(() => {});
+    const b = view(c);
+    c.inTheList('AmNdca3.jpg');
+    await kvStore.box('box').put('AmNdca3.jpg', 'wallpaper');
+    expect([c.isFavorite, b.redraws]).toEqual([true, 2]);
+  });
+});
+
+describe('inTheList', () => {
+  // Bookmarked exactly when the box holds a value under the name; a lookup that yields none is false.
+  test.each<[string, unknown, boolean]>([
+    ['"wallpaper"', 'wallpaper', true],
+    ['another text', 'other', true],
+    ['no value (null)', null, false],
+    ['no entry', undefined, false],
+  ])('a box holding %s under the name', async (_, stored, expected) => {
+    if (stored !== undefined) await kvStore.box('box').put('GPfKYgf.jpg', stored);
+    const c = new FavoriteController();
+    c.isFavorite = !expected;
+    c.inTheList('GPfKYgf.jpg');
+    expect(c.isFavorite).toBe(expected);
+  });
+});

@@ -1,5 +1,5 @@
 // The box file layout: the reference for every byte the store writes and reads. The writer
-// (frame_writer.ts) and the reader (frame_reader.ts) take their tags and limits from here; a
+// (frame_writer.ts) and the readers (frame_reader.ts, reader.ts) take their tags and limits from here; a
 // change to this file is a change of the file format, which phones in the field already hold.
 //
 // Files, all in the storage directory, named after the lower-cased box name:

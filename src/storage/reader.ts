@@ -28,6 +28,7 @@ import { CRC_TABLE, crc32Skip, crc32Tail, crc32Update, crc32ZeroTable } from './
 import { FrameDecodeError, FrameReader } from './frame_reader';
 import { hashFinish, hashInt, hashString } from './frame_index';
 import type { FrameIndex } from './frame_index';
+import * as layout from './frame_layout';
 import type { BoxKey } from './frame_types';
 import { Utf8Error, decodeUtf8 } from './utf8';
 
@@ -42,6 +43,8 @@ const crcSkip = crc32Skip;
 const zeroTable = crc32ZeroTable;
 const crcTail = crc32Tail;
 const TABLE = CRC_TABLE;
+// The format's tags and limits, read once for the same reason.
+const { KEY_INT, KEY_STRING, MIN_FRAME_LENGTH, T_NULL, T_INT, T_DOUBLE, T_BOOL, T_STRING } = layout;
 
 export interface ReplayResult {
   /** End of the last good frame: the write position once the tail is cut. */
@@ -49,14 +52,6 @@ export interface ReplayResult {
   /** True when the walk stopped before the end of the bytes. */
   damaged: boolean;
 }
-
-const KEY_INT = 0;
-const KEY_STRING = 1;
-const T_NULL = 0;
-const T_INT = 1;
-const T_DOUBLE = 2;
-const T_BOOL = 3;
-const T_STRING = 4;
 
 const PAST_END = "content runs past the frame's end";
 
@@ -83,7 +78,7 @@ function reserve(bytes: Uint8Array, view: DataView, index: FrameIndex): void {
   let keyBytes = 0;
   for (let p = 0; size - p >= 8; frames++) {
     const length = view.getUint32(p, true);
-    if (length < 8) break;
+    if (length < MIN_FRAME_LENGTH) break;
     if (bytes[p + 4] === KEY_STRING && length >= 10) keyBytes += bytes[p + 5] + 1;
     p += length;
   }
@@ -172,7 +167,7 @@ function walk(bytes: Uint8Array, r: FrameReader, index: FrameIndex): ReplayResul
   let p = 0;
   while (size - p >= 4) {
     const length = view.getUint32(p, true);
-    if (length < 8 /* length field + checksum */ || length - 4 > size - p - 4) break;
+    if (length < MIN_FRAME_LENGTH || length - 4 > size - p - 4) break;
     const end = p + length - 4; // the checksum's offset: no content read may pass it
 
     if (length < 10 || bytes[p + 4] !== KEY_STRING || p + 6 + bytes[p + 5] > end) {

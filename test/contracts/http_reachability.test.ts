@@ -22,6 +22,8 @@ let server: Server;
 let base: string;
 let closedPort: string;
 const runtimeFetch = globalThis.fetch;
+/** What each request through the runner's fetch asked of the browser's cache and of CORS. */
+const fetched: { url: string; cache: unknown; mode: unknown }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -63,7 +65,8 @@ beforeAll(async () => {
   // Node's fetch refuses the browser-only cache modes; the browser's adapter asks for them.
   const node = nodeFetch();
   globalThis.fetch = ((url: string, init: Record<string, unknown> = {}) => {
-    const { cache: _cache, mode: _mode, ...rest } = init;
+    const { cache, mode, ...rest } = init;
+    fetched.push({ url, cache, mode });
     return node(url, rest);
   }) as typeof fetch;
 });
@@ -191,7 +194,7 @@ describe.each<[string, (url: string) => ReachabilityPort | null]>([
     ['a host that refuses the connection', () => closedPort, false],
   ])('%s', async (_case, url, expected) => {
     let port = make(url());
-    if (!port) {
+    if (port === null) {
       // The fake is told the answer; it stands for both adapters in the screens' tests.
       const fake = installFakePorts().reachability;
       fake.online = expected;
@@ -199,4 +202,11 @@ describe.each<[string, (url: string) => ReachabilityPort | null]>([
     }
     await expect(port.isReachable()).resolves.toBe(expected);
   });
+});
+
+test("the browser's check asks the host itself: never an answer from the browser's cache, and any answer counts", async () => {
+  fetched.length = 0;
+  await expect(createWebReachability(`${base}/ping`).isReachable()).resolves.toBe(true);
+  // A cached answer proves nothing about the network; an opaque cross-origin answer still proves the host answered.
+  expect(fetched).toEqual([{ url: `${base}/ping`, cache: 'no-store', mode: 'no-cors' }]);
 });
