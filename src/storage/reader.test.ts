@@ -169,6 +169,7 @@ describe('what a refusal says', () => {
     ['a text count cut short, under a string key', '01 01 6B 04 0100', PAST_END],
     ['a list count larger than the frame', '0001000000 06 FFFFFFFF', PAST_END],
     ['a malformed big integer', '0001000000 11 02 2D2D', 'malformed big integer "--"'],
+    ['a reference list whose key is of kind 2', '0001000000 0C 01000000 01 62 02 00', 'unknown key kind 2'],
     ['bad UTF-8 in a string key', '01 02 C0AF 0300', 'invalid UTF-8 lead byte 0xc0'],
     ['bad UTF-8 in a text under a string key', '01 01 6B 04 02000000 EDA0', 'truncated UTF-8 sequence'],
     ['bad UTF-8 in a text under an integer key', '0001000000 04 01000000 80', 'invalid UTF-8 lead byte 0x80'],
