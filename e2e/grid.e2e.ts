@@ -138,7 +138,9 @@ async function intoHome(app: AppSession): Promise<void> {
   const { page } = app;
   await button(page, 'HOME').waitFor({ timeout: 20_000 });
   await button(page, 'HOME').click();
-  await button(page, `${CELL} 1`).waitFor({ timeout: 20_000 });
+  // Generous: on a machine loaded far past its cores (other work beside the journeys) the first build of
+  // the base view and its grid has been seen to take more than 20 s.
+  await button(page, `${CELL} 1`).waitFor({ timeout: 45_000 });
   await pictureCellsInView(page);
 }
 
