@@ -23,6 +23,22 @@ describe('a production Android export', () => {
     ['export:embed with its default, a development bundle', cli('export:embed', '--platform', 'android'), false],
     ['export:embed with a bare --dev', cli('export:embed', '--platform', 'android', '--dev'), false],
     ['export:embed with --dev before another option', cli('export:embed', '--dev', '--platform', 'android'), false],
+    // The last --dev wins, a bare one meaning true.
+    [
+      'export:embed with a bare --dev last, after --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'false', '--dev'),
+      false,
+    ],
+    [
+      'export:embed with a bare --dev before another option, after --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'false', '--dev', '--reset-cache'),
+      false,
+    ],
+    [
+      'export:embed with --dev true, then --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'true', '--dev', 'false'),
+      true,
+    ],
     ['export:embed for iOS', cli('export:embed', '--platform', 'ios', '--dev', 'false'), false],
     ['export with every platform (the default)', cli('export'), true],
     ['export for Android', cli('export', '--platform', 'android', '--output-dir', 'dist'), true],
