@@ -23,6 +23,22 @@ describe('a production Android export', () => {
     ['export:embed with its default, a development bundle', cli('export:embed', '--platform', 'android'), false],
     ['export:embed with a bare --dev', cli('export:embed', '--platform', 'android', '--dev'), false],
     ['export:embed with --dev before another option', cli('export:embed', '--dev', '--platform', 'android'), false],
+    // The last --dev wins, a bare one meaning true.
+    [
+      'export:embed with a bare --dev last, after --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'false', '--dev'),
+      false,
+    ],
+    [
+      'export:embed with a bare --dev before another option, after --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'false', '--dev', '--reset-cache'),
+      false,
+    ],
+    [
+      'export:embed with --dev true, then --dev false',
+      cli('export:embed', '--platform', 'android', '--dev', 'true', '--dev', 'false'),
+      true,
+    ],
     ['export:embed for iOS', cli('export:embed', '--platform', 'ios', '--dev', 'false'), false],
     ['export with every platform (the default)', cli('export'), true],
     ['export for Android', cli('export', '--platform', 'android', '--output-dir', 'dist'), true],
@@ -30,6 +46,7 @@ describe('a production Android export', () => {
     ['export --platform all', cli('export', '--platform', 'all'), true],
     ['export for web and Android', cli('export', '-p', 'web', '-p', 'android'), true],
     ['export for the web only', cli('export', '--platform', 'web', '--output-dir', 'dist'), false],
+    ['export -p web', cli('export', '-p', 'web'), false],
     ['export of a development bundle', cli('export', '--platform', 'android', '--dev'), false],
     ['prebuild', cli('prebuild', '--platform', 'android'), false],
     ['start', cli('start', '--android'), false],
@@ -56,6 +73,17 @@ describe('versions', () => {
       'both set',
       { VELORIE_VERSION_CODE: '42', VELORIE_VERSION_NAME: '1.4.0' },
       { versionCode: 42, versionName: '1.4.0' },
+    ],
+    [
+      'spaces and a line end around the values, as a file of settings leaves them',
+      { VELORIE_VERSION_CODE: ' 42\n', VELORIE_VERSION_NAME: ' 1.4.0\n' },
+      { versionCode: 42, versionName: '1.4.0' },
+    ],
+    ['a one-character name', { VELORIE_VERSION_NAME: '7' }, { versionCode: 1, versionName: '7' }],
+    [
+      'a name of 50 characters, the most',
+      { VELORIE_VERSION_NAME: '1'.repeat(50) },
+      { versionCode: 1, versionName: '1'.repeat(50) },
     ],
     [
       'a pre-release name',

@@ -10,6 +10,10 @@ export default {
     // Only the test files that import the mutated module, directly or through others.
     enableFindRelatedTests: true,
   },
+  // A JavaScript module is parsed with the project's own Babel config (babel-preset-expo), which brings
+  // its own syntax plugins: Stryker's default list adds `decorators` beside the preset's
+  // `decorators-legacy`, and Babel refuses the pair, so no .js file could be mutated.
+  mutator: { plugins: [] },
   coverageAnalysis: 'perTest',
   // The machine is shared with other work; each runner is a Jest process of its own.
   concurrency: 4,

@@ -48,10 +48,50 @@ test('after the plugin: the upload key alone, from the four settings, and the st
   expect(withUploadKeySigning(signed)).toBe(signed);
 });
 
+test('the plugin keeps the rest of the template as it was', () => {
+  const signed = withUploadKeySigning(template);
+  const count = (text: string, line: string) => text.split('\n').filter((l) => l === line).length;
+  // Lines with a brace or nothing on them recur in what the plugin adds; every other line of the
+  // template is there exactly as often as before, but the release type's debug signing.
+  const releaseDebugSigning = '            signingConfig signingConfigs.debug';
+  for (const line of new Set(template.split('\n'))) {
+    if (line.trim() === '' || /[{}]/.test(line)) continue;
+    const expected = count(template, line) - (line === releaseDebugSigning ? 1 : 0);
+    expect({ line, times: count(signed, line) }).toEqual({ line, times: expected });
+  }
+  expect(signed.startsWith(template.slice(0, template.search(/^android \{$/m)))).toBe(true);
+});
+
+test('a release build type that names no signing config gets the upload key too', () => {
+  const unsigned = template.replace(/(^ {8}release \{\n[\s\S]*?)^ {12}signingConfig signingConfigs\.debug\n/m, '$1');
+  expect(unsigned).not.toBe(template);
+  const signed = withUploadKeySigning(unsigned);
+  expect(checkAppBuildGradle(signed, version)).toEqual([]);
+});
+
+test('the plugin refuses a Kotlin build file rather than write Groovy into it', () => {
+  jest.isolateModules(() => {
+    jest.doMock('expo/config-plugins', () => ({
+      withAppBuildGradle: (config: unknown, action: (c: unknown) => unknown) => action(config),
+    }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin = require('./with_release_signing') as (c: unknown) => { modResults: { contents: string } };
+    const kotlin = { modResults: { language: 'kt', contents: template } };
+    expect(() => plugin(kotlin)).toThrow(/with_release_signing: app\/build\.gradle is expected in Groovy/);
+    expect(plugin({ modResults: { language: 'groovy', contents: template } }).modResults.contents).toBe(
+      withUploadKeySigning(template),
+    );
+  });
+});
+
 test('no password or path is ever written into the project, and none is printed', () => {
   const signed = withUploadKeySigning(template);
   const added = signed.split('\n').filter((line) => !template.includes(line));
   expect(added.join('\n')).not.toMatch(/println|logger\.|storePassword '|keyPassword '/);
+  // The stop's list of what is missing names the four settings.
+  expect(signed).toMatch(
+    /def velorieUploadSettings = \['VELORIE_UPLOAD_STORE_FILE', 'VELORIE_UPLOAD_KEY_ALIAS', 'VELORIE_UPLOAD_STORE_PASSWORD', 'VELORIE_UPLOAD_KEY_PASSWORD'\]/,
+  );
   // What the stop says names the settings; it holds no value of theirs.
   expect(signed).toMatch(/these settings are missing: " \+\s*\(missing \?: velorieUploadSettings\)\.join/);
 });
