@@ -3,7 +3,8 @@ import { config } from '../config';
 import { probeAnswer } from './http_fetch';
 import type { ReachabilityPort } from './ports';
 
-export const REACHABILITY_TIMEOUT_MS = 5000;
+/** As the device's check: the ping may wait behind pictures in the browser's few connections to the host. */
+export const REACHABILITY_TIMEOUT_MS = 15_000;
 
 export function createWebReachability(url: string = config.reachabilityUrl): ReachabilityPort {
   return {
