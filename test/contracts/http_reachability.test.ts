@@ -64,11 +64,24 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => spare.close(() => resolve()));
   // Node's fetch refuses the browser-only cache modes; the browser's adapter asks for them.
   const node = nodeFetch();
-  globalThis.fetch = ((url: string, init: Record<string, unknown> = {}) => {
+  // It also plays the browser's rules for a page on another origin: a host under /closed-origin/ allows the
+  // page no reads, so a 'cors' request to it fails as a browser fails it; a 'no-cors' answer is opaque.
+  globalThis.fetch = (async (url: string, init: Record<string, unknown> = {}) => {
     const { cache, mode, ...rest } = init;
     fetched.push({ url, cache, mode });
-    return node(url, rest);
-  }) as typeof fetch;
+    const closed = new URL(url).pathname.startsWith('/closed-origin/');
+    if (closed && mode === 'cors') throw new TypeError('Failed to fetch');
+    const response = await node(url, rest);
+    if (mode !== 'no-cors') return response;
+    void response.body?.cancel();
+    return {
+      type: 'opaque',
+      status: 0,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+  }) as unknown as typeof fetch;
 });
 
 afterAll(async () => {
@@ -204,9 +217,17 @@ describe.each<[string, (url: string) => ReachabilityPort | null]>([
   });
 });
 
-test("the browser's check asks the host itself: never an answer from the browser's cache, and any answer counts", async () => {
+// The browser's check asks the host itself, never the browser's cache, and reads the ping's status where
+// the host lets the page read it; only a host that lets it read nothing is asked again for an opaque answer.
+test.each<[string, string, boolean, string[]]>([
+  ['a readable 2xx answer', '/ABCDEFG.jpg', true, ['cors']],
+  // Asked again without CORS, the 503 would turn into an opaque answer, which counts as reachable.
+  ['a readable error status', '/broken.jpg', false, ['cors']],
+  ['a host that lets the page read nothing, answering', '/closed-origin/ping', true, ['cors', 'no-cors']],
+  ['a refused connection', '', false, ['cors', 'no-cors']],
+])("the browser's check on %s: reachable %s", async (_case, route, expected, modes) => {
+  const url = route === '' ? closedPort : `${base}${route}`;
   fetched.length = 0;
-  await expect(createWebReachability(`${base}/ping`).isReachable()).resolves.toBe(true);
-  // A cached answer proves nothing about the network; an opaque cross-origin answer still proves the host answered.
-  expect(fetched).toEqual([{ url: `${base}/ping`, cache: 'no-store', mode: 'no-cors' }]);
+  await expect(createWebReachability(url).isReachable()).resolves.toBe(expected);
+  expect(fetched).toEqual(modes.map((mode) => ({ url, cache: 'no-store', mode })));
 });
