@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createNativeHttp } from '../../src/platform/http.native';
 import { createNativeReachability } from '../../src/platform/reachability.native';
 import { createWebHttp } from '../../src/platform/http.web';
-import { createWebReachability } from '../../src/platform/reachability.web';
+import { createWebReachability, REACHABILITY_TIMEOUT_MS } from '../../src/platform/reachability.web';
 import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
 import { installFakePorts, nodeFetch } from '../fakes';
@@ -69,7 +69,15 @@ beforeAll(async () => {
   globalThis.fetch = (async (url: string, init: Record<string, unknown> = {}) => {
     const { cache, mode, ...rest } = init;
     fetched.push({ url, cache, mode });
-    const closed = new URL(url).pathname.startsWith('/closed-origin/');
+    const pathname = new URL(url).pathname;
+    if (pathname.startsWith('/silent/')) {
+      // A host that takes the request and never answers.
+      return new Promise((_resolve, reject) => {
+        const signal = init.signal as AbortSignal | undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    const closed = pathname.startsWith('/closed-origin/');
     if (closed && mode === 'cors') throw new TypeError('Failed to fetch');
     const response = await node(url, rest);
     if (mode !== 'no-cors') return response;
@@ -230,4 +238,22 @@ test.each<[string, string, boolean, string[]]>([
   fetched.length = 0;
   await expect(createWebReachability(url).isReachable()).resolves.toBe(expected);
   expect(fetched).toEqual(modes.map((mode) => ({ url, cache: 'no-store', mode })));
+});
+
+test("the browser's check gives up on a host that never answers once its time is up, without asking again", async () => {
+  jest.useFakeTimers();
+  try {
+    fetched.length = 0;
+    let answer: boolean | undefined;
+    void createWebReachability(`${base}/silent/ping`)
+      .isReachable()
+      .then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(REACHABILITY_TIMEOUT_MS - 1);
+    expect(answer).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    expect(fetched.map((f) => f.mode)).toEqual(['cors']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
