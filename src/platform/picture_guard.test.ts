@@ -77,30 +77,35 @@ describe('pictureSize', () => {
     expect(pictureSize(input)).toEqual(expected);
   });
 
-  test('both functions run from their source text alone, as the browser’s picture worker gets them', async () => {
-    // A context with nothing of this module: a free name in either function would fail here.
-    const context = vm.createContext({
-      Uint8Array,
-      Promise,
-      AbortController,
-      setTimeout,
-      clearTimeout,
-      Number,
-      String,
-      Math,
-    });
-    const size = vm.runInContext(`(${pictureSize.toString()})`, context) as typeof pictureSize;
-    const receive = vm.runInContext(`(${receivePicture.toString()})`, context) as typeof receivePicture;
-    expect(size(jpeg(0xc0, 4000, 3000))).toEqual({ width: 4000, height: 3000 });
-    const served: PictureFetch = async () => ({
-      status: 200,
-      headers: { get: () => null },
-      body: null,
-      arrayBuffer: async () => pngHead(8, 8).buffer.slice(0) as ArrayBuffer,
-    });
-    const got = await receive(served, 'http://x/', {}, LIMITS, size);
-    expect(got.bytes.length).toBe(33);
-  });
+  // A mutation run rewrites both functions to call helpers of its own, which no copy of their text can carry.
+  const instrumented = /stryMutAct_|stryCov_/.test(pictureSize.toString() + receivePicture.toString());
+  (instrumented ? test.skip : test)(
+    'both functions run from their source text alone, as the browser’s picture worker gets them',
+    async () => {
+      // A context with nothing of this module: a free name in either function would fail here.
+      const context = vm.createContext({
+        Uint8Array,
+        Promise,
+        AbortController,
+        setTimeout,
+        clearTimeout,
+        Number,
+        String,
+        Math,
+      });
+      const size = vm.runInContext(`(${pictureSize.toString()})`, context) as typeof pictureSize;
+      const receive = vm.runInContext(`(${receivePicture.toString()})`, context) as typeof receivePicture;
+      expect(size(jpeg(0xc0, 4000, 3000))).toEqual({ width: 4000, height: 3000 });
+      const served: PictureFetch = async () => ({
+        status: 200,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => pngHead(8, 8).buffer.slice(0) as ArrayBuffer,
+      });
+      const got = await receive(served, 'http://x/', {}, LIMITS, size);
+      expect(got.bytes.length).toBe(33);
+    },
+  );
 });
 
 // Small bounds, so every case runs in a fraction of a second.
