@@ -7,7 +7,10 @@ import vm from 'node:vm';
 import { nodeFetch } from '../../test/fakes';
 import { renderPicture } from '../../tools/image-host/pictures';
 import { pngHead } from '../../test/pictures';
+import { HttpError } from './ports';
 import {
+  checkPictureBytes,
+  pictureError,
   pictureSize,
   receivePicture,
   type PictureFailure,
@@ -101,7 +104,8 @@ describe('pictureSize', () => {
     ],
     [
       'a JPEG whose segments run into bytes that are no marker',
-      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0], [0x12, 0x34, 0, 0]),
+      // ... where a frame header would follow if the stray byte were taken for a marker's first.
+      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0], [0x12], jpeg(0xc0, 10, 10).subarray(23)),
       null,
     ],
     ['a JPEG that ends before any frame header', bytes([0xff, 0xd8, 0xff, 0xd9, 0, 0]), null],
@@ -323,5 +327,80 @@ describe('receivePicture', () => {
     await expect(pending).rejects.toMatchObject({ kind: 'abort' });
     expect(await ended('/stall/called-off')).toBe('dropped');
     await expect(receive('/ok/b', controller.signal)).rejects.toMatchObject({ kind: 'abort' });
+  });
+});
+
+// The screens' tests answer pictures from bytes in hand; those bytes must be judged as a fetched picture is.
+describe('a picture in hand is judged as a fetched one', () => {
+  const padded = (length: number) => {
+    const out = new Uint8Array(length);
+    out.set(pngHead(100, 100));
+    return out;
+  };
+  test.each<[string, Uint8Array, RegExp | null]>([
+    ['a picture of exactly the most pixels', new Uint8Array(pngHead(1000, 1000)), null],
+    ['one row more', new Uint8Array(pngHead(1000, 1001)), /1000×1001 pixels is larger than 1000000 pixels/],
+    ['a picture of exactly the most bytes', padded(4096), null],
+    ['one byte more', padded(4097), /larger than 4096 bytes \(4097 or more\)/],
+    ['a text page', bytes('<html>a login page</html>'), /no picture whose size can be read/],
+    [
+      'a PNG that ends inside its header',
+      new Uint8Array(pngHead(10, 10).subarray(0, 20)),
+      /no picture whose size can be read/,
+    ],
+  ])('%s', async (_case, body, refused) => {
+    const served: PictureFetch = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => body.slice().buffer as ArrayBuffer,
+    });
+    const fetched = await receivePicture(served, 'http://x/', {}, LIMITS, pictureSize).then(
+      () => null,
+      (f: PictureFailure) => pictureError(f),
+    );
+    let inHand: unknown = null;
+    try {
+      checkPictureBytes(body, LIMITS);
+    } catch (e) {
+      inHand = e;
+    }
+    if (refused === null) {
+      expect([fetched, inHand]).toEqual([null, null]);
+      return;
+    }
+    for (const error of [fetched, inHand]) {
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ kind: 'limit', message: expect.stringMatching(refused) });
+    }
+  });
+});
+
+describe('a failed picture as the HTTP callers know errors', () => {
+  test.each<[PictureFailure, Partial<HttpError>]>([
+    [
+      { kind: 'status', status: 503, message: 'x' },
+      { kind: 'status', status: 503, message: 'Http status error [503]' },
+    ],
+    [
+      { kind: 'limit', message: 'too big' },
+      { kind: 'limit', message: 'too big' },
+    ],
+    [
+      { kind: 'stall', message: 'stopped' },
+      { kind: 'timeout', message: 'stopped' },
+    ],
+    [
+      { kind: 'network', message: 'Connection failed: reset' },
+      { kind: 'network', message: 'Connection failed: reset' },
+    ],
+    [
+      { kind: 'abort', message: 'no longer wanted' },
+      { kind: 'network', message: 'Connection failed: no longer wanted' },
+    ],
+  ])('%o', (failure, expected) => {
+    const error = pictureError(failure);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject(expected);
   });
 });
