@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { nodeFetch } from '../../test/fakes';
 import { pngHead } from '../../test/pictures';
-import { createFetchHttp, probeReachable, type FileSink } from './http_fetch';
+import { createFetchHttp, isJsonContentType, probeReachable, type FileSink } from './http_fetch';
 import { HttpError, type HttpPort } from './ports';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
@@ -258,4 +258,25 @@ describe('a picture under bounds', () => {
     expect(sink.abort).toHaveBeenCalledWith(full);
     expect(sink.close).not.toHaveBeenCalled();
   });
+});
+
+test.each<[number, boolean]>([
+  [200, true],
+  [299, true],
+  [300, false],
+])('a picture answered with status %i is taken: %s', async (status, taken) => {
+  const work = client.getBytes(`${base}/status/${status}`);
+  if (taken) await expect(work).resolves.toBeInstanceOf(Uint8Array);
+  else expect((await rejection(work)).status).toBe(status);
+});
+
+test.each<[string | null, boolean]>([
+  ['application/json', true],
+  ['Application/JSON ; charset=utf-8', true],
+  ['application/problem+json', true],
+  ['text/plain; format=json', false],
+  ['text/html', false],
+  [null, false],
+])('a body of type %p is read as JSON: %s', (type, json) => {
+  expect(isJsonContentType(type)).toBe(json);
 });
