@@ -34,6 +34,13 @@ describe('the fingers on the screen', () => {
     expect(fingers.touchedWithin(100)).toBe(expected);
   });
 
+  test('at start, before any touch, nothing has been touched', () => {
+    jest.isolateModules(() => {
+      const fresh = (jest.requireActual('./fingers') as typeof import('./fingers')).fingers;
+      expect(fresh.touchedWithin(60_000)).toBe(false);
+    });
+  });
+
   test('listeners hear each change of the count, not a touch that leaves it as it was, and nothing once gone', () => {
     const heard: number[] = [];
     const stop = fingers.subscribe(() => heard.push(fingers.down));
@@ -66,6 +73,15 @@ describe('a view that takes touches only from fingers that went down after it sh
     const v = mount(true);
     expect(v.state()).toBe('open');
     v.set(1);
+    expect(v.state()).toBe('open');
+  });
+
+  test('a view that comes already showing under a finger: closed until the lift has been handled', () => {
+    fingers.set(1);
+    const v = mount(true);
+    expect(v.state()).toBe('closed');
+    v.set(0);
+    v.wait(LIFT_HANDLED_MS);
     expect(v.state()).toBe('open');
   });
 
