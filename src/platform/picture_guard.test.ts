@@ -88,13 +88,13 @@ describe('pictureSize', () => {
         u16be(2),
         [0xff, 0xc8],
         u16be(2),
-        jpeg(0xc1, 33, 44).subarray(2),
+        Buffer.from(jpeg(0xc1, 33, 44).subarray(2)),
       ),
       { width: 33, height: 44 },
     ],
     [
       'a JPEG with fill bytes, a standalone marker and a restart marker before its frame header',
-      bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0x01, 0xff, 0xd3], jpeg(0xcf, 7, 9).subarray(2)),
+      bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0x01, 0xff, 0xd3], Buffer.from(jpeg(0xcf, 7, 9).subarray(2))),
       { width: 7, height: 9 },
     ],
     [
@@ -105,7 +105,7 @@ describe('pictureSize', () => {
     [
       'a JPEG whose segments run into bytes that are no marker',
       // ... where a frame header would follow if the stray byte were taken for a marker's first.
-      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0], [0x12], jpeg(0xc0, 10, 10).subarray(23)),
+      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0], [0x12], Buffer.from(jpeg(0xc0, 10, 10).subarray(23))),
       null,
     ],
     ['a JPEG that ends before any frame header', bytes([0xff, 0xd8, 0xff, 0xd9, 0, 0]), null],

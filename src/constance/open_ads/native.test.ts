@@ -15,7 +15,7 @@ function manager(canRequestAds: () => Promise<boolean>) {
   return { m: m as unknown as ConsentManager & typeof m, finishGathering: () => gathered?.(null) };
 }
 
-function screen(): ConsentGatedScreen & { rebuilds: number } {
+function screen(): Omit<ConsentGatedScreen, 'mounted'> & { mounted: boolean; rebuilds: number } {
   const s = {
     mounted: true,
     _adsInitialised: false,
