@@ -6,10 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeFetch } from '../../test/fakes';
-import { createFetchHttp, probeReachable, type FileSink } from './http_fetch';
+import { pngHead } from '../../test/pictures';
+import { createFetchHttp, isJsonContentType, probeReachable, type FileSink } from './http_fetch';
 import { HttpError, type HttpPort } from './ports';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+const realPicture = new Uint8Array(Buffer.concat([pngHead(40, 30), Buffer.alloc(900, 5)]));
 
 let server: http.Server;
 let base = '';
@@ -49,6 +51,7 @@ beforeAll(async () => {
     if (route === '/nocontent') return send(204, null, '');
     if (route.startsWith('/status/')) return send(Number(route.slice(8)), 'text/plain', `status ${route.slice(8)}`);
     if (route === '/picture.jpg') return send(200, 'image/jpeg', picture);
+    if (route === '/real.png') return send(200, 'image/png', realPicture);
     if (route === '/hang') return; // headers never come
     if (route === '/stall') {
       // Headers and a first piece, then nothing more.
@@ -208,4 +211,72 @@ describe('probeReachable', () => {
   ])('%s', async (_name, url, expected) => {
     await expect(probeReachable(url(), 200, nodeFetch())).resolves.toBe(expected);
   });
+});
+
+describe('a picture under bounds', () => {
+  const bounds = { maxBytes: 64 * 1024, maxPixels: 1000 * 1000, stallMs: 1000, minProgressBytes: 64 };
+
+  test('arrives whole by getBytes and by download', async () => {
+    expect(await client.getBytes(`${base}/real.png`, bounds)).toEqual(realPicture);
+    const target = path.join(dir, 'bounded.png');
+    await writeFile(target, 'an older, longer file'.repeat(100));
+    await expect(client.download(`${base}/real.png`, target, bounds)).resolves.toEqual({ status: 200 });
+    expect(new Uint8Array(await readFile(target))).toEqual(realPicture);
+  });
+
+  test.each<[string, () => string, Partial<HttpError>]>([
+    [
+      'an error status',
+      () => `${base}/status/404`,
+      { kind: 'status', status: 404, message: 'Http status error [404]' },
+    ],
+    [
+      'a refused connection',
+      () => closedPortUrl,
+      { kind: 'network', message: expect.stringMatching(/^Connection failed: /) },
+    ],
+  ])(
+    '%s rejects as the unbounded request does, and a download leaves the file as it was',
+    async (_case, url, expected) => {
+      expect(await rejection(client.getBytes(url(), bounds))).toMatchObject(expected);
+      const target = path.join(dir, 'kept-bounded.png');
+      await writeFile(target, 'before');
+      expect(await rejection(client.download(url(), target, bounds))).toMatchObject(expected);
+      expect(await readFile(target, 'utf8')).toBe('before');
+    },
+  );
+
+  test('a file that cannot be written rejects with its error and is given up, not closed as done', async () => {
+    const full = new HttpError('No space left on the device', 'network');
+    const sink = {
+      write: jest.fn(async () => Promise.reject(full)),
+      close: jest.fn(async () => undefined),
+      abort: jest.fn(async () => undefined),
+    };
+    const failing = createFetchHttp({ fetch: nodeFetch(), openFile: async () => sink });
+    await expect(failing.download(`${base}/real.png`, '/nowhere/x.png', bounds)).rejects.toBe(full);
+    expect(sink.abort).toHaveBeenCalledWith(full);
+    expect(sink.close).not.toHaveBeenCalled();
+  });
+});
+
+test.each<[number, boolean]>([
+  [200, true],
+  [299, true],
+  [300, false],
+])('a picture answered with status %i is taken: %s', async (status, taken) => {
+  const work = client.getBytes(`${base}/status/${status}`);
+  if (taken) await expect(work).resolves.toBeInstanceOf(Uint8Array);
+  else expect((await rejection(work)).status).toBe(status);
+});
+
+test.each<[string | null, boolean]>([
+  ['application/json', true],
+  ['Application/JSON ; charset=utf-8', true],
+  ['application/problem+json', true],
+  ['text/plain; format=json', false],
+  ['text/html', false],
+  [null, false],
+])('a body of type %p is read as JSON: %s', (type, json) => {
+  expect(isJsonContentType(type)).toBe(json);
 });

@@ -7,7 +7,10 @@ import vm from 'node:vm';
 import { nodeFetch } from '../../test/fakes';
 import { renderPicture } from '../../tools/image-host/pictures';
 import { pngHead } from '../../test/pictures';
+import { HttpError } from './ports';
 import {
+  checkPictureBytes,
+  pictureError,
   pictureSize,
   receivePicture,
   type PictureFailure,
@@ -73,34 +76,125 @@ describe('pictureSize', () => {
     ['a text page', bytes('<html>not a picture</html>'), null],
     ['a PNG that claims no pixels', new Uint8Array(pngHead(0, 10)), null],
     ['a JPEG whose data starts before any frame header', bytes([0xff, 0xd8, 0xff, 0xda], u16be(2)), null],
+    // Segments a JPEG may carry before its frame header, and the ways its walk can end early.
+    [
+      'a JPEG with a Huffman table, an arithmetic-coding table and a reserved segment before its frame header',
+      bytes(
+        [0xff, 0xd8],
+        [0xff, 0xc4],
+        u16be(4),
+        [0, 0],
+        [0xff, 0xcc],
+        u16be(2),
+        [0xff, 0xc8],
+        u16be(2),
+        Buffer.from(jpeg(0xc1, 33, 44).subarray(2)),
+      ),
+      { width: 33, height: 44 },
+    ],
+    [
+      'a JPEG with fill bytes, a standalone marker and a restart marker before its frame header',
+      bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0x01, 0xff, 0xd3], Buffer.from(jpeg(0xcf, 7, 9).subarray(2))),
+      { width: 7, height: 9 },
+    ],
+    [
+      'a JPEG with a segment too short to hold its own length',
+      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(1), [0, 0, 0, 0, 0, 0]),
+      null,
+    ],
+    [
+      'a JPEG whose segments run into bytes that are no marker',
+      // ... where a frame header would follow if the stray byte were taken for a marker's first.
+      bytes([0xff, 0xd8, 0xff, 0xe0], u16be(4), [0, 0], [0x12], Buffer.from(jpeg(0xc0, 10, 10).subarray(23))),
+      null,
+    ],
+    ['a JPEG that ends before any frame header', bytes([0xff, 0xd8, 0xff, 0xd9, 0, 0]), null],
+    ['a JPEG cut inside its frame header', jpeg(0xc0, 10, 10).subarray(0, 30), 'more'],
+    ['a JPEG cut right after a marker', bytes([0xff, 0xd8, 0xff, 0xe1, 0]), 'more'],
+    ['a JPEG whose frame header ends the bytes', jpeg(0xc0, 640, 480).subarray(0, 31), { width: 640, height: 480 }],
+    // Each format's header read from no more bytes than it takes, and one byte short of it.
+    ['a PNG of just its header fields', new Uint8Array(pngHead(3, 5).subarray(0, 24)), { width: 3, height: 5 }],
+    ['a PNG one byte short of its size', new Uint8Array(pngHead(3, 5).subarray(0, 23)), 'more'],
+    ['a PNG as wide as a header can say', new Uint8Array(pngHead(0xffffffff, 1)), { width: 0xffffffff, height: 1 }],
+    [
+      'a PNG whose first chunk is not its header',
+      bytes('\x89PNG\r\n\x1a\n', u32le(0), 'IDAT', new Array(10).fill(1)),
+      null,
+    ],
+    ['a GIF of just its screen size', bytes('GIF87a', u16le(0x1234), u16le(0x0102)), { width: 0x1234, height: 0x0102 }],
+    ['a GIF one byte short of its size', bytes('GIF89a', u16le(5), [1]), 'more'],
+    ['the first bytes of a GIF', bytes('GIF'), 'more'],
+    ['a GIF without pixels', bytes('GIF89a', u16le(5), u16le(0)), null],
+    [
+      'a lossy WebP whose size carries scaling bits',
+      bytes(
+        'RIFF',
+        u32le(100),
+        'WEBPVP8 ',
+        u32le(80),
+        [0, 0, 0, 0x9d, 0x01, 0x2a],
+        u16le(0xc000 | 300),
+        u16le(0x4000 | 200),
+      ),
+      { width: 300, height: 200 },
+    ],
+    [
+      'a lossy WebP one byte short of its size',
+      bytes('RIFF', u32le(100), 'WEBPVP8 ', u32le(80), [0, 0, 0, 0x9d, 0x01, 0x2a], u16le(3), [0]),
+      'more',
+    ],
+    [
+      'an extended WebP one byte short of its size',
+      bytes('RIFF', u32le(100), 'WEBPVP8X', u32le(10), [0, 0, 0, 0], u24le(1), [0, 0]),
+      'more',
+    ],
+    [
+      'a lossless WebP one byte short of its size',
+      bytes('RIFF', u32le(100), 'WEBPVP8L', u32le(80), [0x2f, 0, 0, 0]),
+      'more',
+    ],
+    ['a WebP of a chunk kind it cannot size', bytes('RIFF', u32le(100), 'WEBPVP9 ', new Array(20).fill(1)), null],
+    ['a RIFF file that is no WebP (a sound)', bytes('RIFF', u32le(100), 'WAVEfmt ', new Array(20).fill(1)), null],
+    ['the first bytes of a RIFF file', bytes('RIFF', u32le(100), 'WEB'), 'more'],
+    [
+      'a BMP stored right to left',
+      bytes('BM', new Array(16).fill(0), u32le(-40 >>> 0), u32le(30)),
+      { width: 40, height: 30 },
+    ],
+    ['a BMP one byte short of its size', bytes('BM', new Array(16).fill(0), u32le(40), [30, 0, 0]), 'more'],
   ])('%s', (_name, input, expected) => {
     expect(pictureSize(input)).toEqual(expected);
   });
 
-  test('both functions run from their source text alone, as the browser’s picture worker gets them', async () => {
-    // A context with nothing of this module: a free name in either function would fail here.
-    const context = vm.createContext({
-      Uint8Array,
-      Promise,
-      AbortController,
-      setTimeout,
-      clearTimeout,
-      Number,
-      String,
-      Math,
-    });
-    const size = vm.runInContext(`(${pictureSize.toString()})`, context) as typeof pictureSize;
-    const receive = vm.runInContext(`(${receivePicture.toString()})`, context) as typeof receivePicture;
-    expect(size(jpeg(0xc0, 4000, 3000))).toEqual({ width: 4000, height: 3000 });
-    const served: PictureFetch = async () => ({
-      status: 200,
-      headers: { get: () => null },
-      body: null,
-      arrayBuffer: async () => pngHead(8, 8).buffer.slice(0) as ArrayBuffer,
-    });
-    const got = await receive(served, 'http://x/', {}, LIMITS, size);
-    expect(got.bytes.length).toBe(33);
-  });
+  // A mutation run rewrites both functions to call helpers of its own, which no copy of their text can carry.
+  const instrumented = /stryMutAct_|stryCov_/.test(pictureSize.toString() + receivePicture.toString());
+  (instrumented ? test.skip : test)(
+    'both functions run from their source text alone, as the browser’s picture worker gets them',
+    async () => {
+      // A context with nothing of this module: a free name in either function would fail here.
+      const context = vm.createContext({
+        Uint8Array,
+        Promise,
+        AbortController,
+        setTimeout,
+        clearTimeout,
+        Number,
+        String,
+        Math,
+      });
+      const size = vm.runInContext(`(${pictureSize.toString()})`, context) as typeof pictureSize;
+      const receive = vm.runInContext(`(${receivePicture.toString()})`, context) as typeof receivePicture;
+      expect(size(jpeg(0xc0, 4000, 3000))).toEqual({ width: 4000, height: 3000 });
+      const served: PictureFetch = async () => ({
+        status: 200,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => pngHead(8, 8).buffer.slice(0) as ArrayBuffer,
+      });
+      const got = await receive(served, 'http://x/', {}, LIMITS, size);
+      expect(got.bytes.length).toBe(33);
+    },
+  );
 });
 
 // Small bounds, so every case runs in a fraction of a second.
@@ -233,5 +327,80 @@ describe('receivePicture', () => {
     await expect(pending).rejects.toMatchObject({ kind: 'abort' });
     expect(await ended('/stall/called-off')).toBe('dropped');
     await expect(receive('/ok/b', controller.signal)).rejects.toMatchObject({ kind: 'abort' });
+  });
+});
+
+// The screens' tests answer pictures from bytes in hand; those bytes must be judged as a fetched picture is.
+describe('a picture in hand is judged as a fetched one', () => {
+  const padded = (length: number) => {
+    const out = new Uint8Array(length);
+    out.set(pngHead(100, 100));
+    return out;
+  };
+  test.each<[string, Uint8Array, RegExp | null]>([
+    ['a picture of exactly the most pixels', new Uint8Array(pngHead(1000, 1000)), null],
+    ['one row more', new Uint8Array(pngHead(1000, 1001)), /1000×1001 pixels is larger than 1000000 pixels/],
+    ['a picture of exactly the most bytes', padded(4096), null],
+    ['one byte more', padded(4097), /larger than 4096 bytes \(4097 or more\)/],
+    ['a text page', bytes('<html>a login page</html>'), /no picture whose size can be read/],
+    [
+      'a PNG that ends inside its header',
+      new Uint8Array(pngHead(10, 10).subarray(0, 20)),
+      /no picture whose size can be read/,
+    ],
+  ])('%s', async (_case, body, refused) => {
+    const served: PictureFetch = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => body.slice().buffer as ArrayBuffer,
+    });
+    const fetched = await receivePicture(served, 'http://x/', {}, LIMITS, pictureSize).then(
+      () => null,
+      (f: PictureFailure) => pictureError(f),
+    );
+    let inHand: unknown = null;
+    try {
+      checkPictureBytes(body, LIMITS);
+    } catch (e) {
+      inHand = e;
+    }
+    if (refused === null) {
+      expect([fetched, inHand]).toEqual([null, null]);
+      return;
+    }
+    for (const error of [fetched, inHand]) {
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ kind: 'limit', message: expect.stringMatching(refused) });
+    }
+  });
+});
+
+describe('a failed picture as the HTTP callers know errors', () => {
+  test.each<[PictureFailure, Partial<HttpError>]>([
+    [
+      { kind: 'status', status: 503, message: 'x' },
+      { kind: 'status', status: 503, message: 'Http status error [503]' },
+    ],
+    [
+      { kind: 'limit', message: 'too big' },
+      { kind: 'limit', message: 'too big' },
+    ],
+    [
+      { kind: 'stall', message: 'stopped' },
+      { kind: 'timeout', message: 'stopped' },
+    ],
+    [
+      { kind: 'network', message: 'Connection failed: reset' },
+      { kind: 'network', message: 'Connection failed: reset' },
+    ],
+    [
+      { kind: 'abort', message: 'no longer wanted' },
+      { kind: 'network', message: 'Connection failed: no longer wanted' },
+    ],
+  ])('%o', (failure, expected) => {
+    const error = pictureError(failure);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject(expected);
   });
 });

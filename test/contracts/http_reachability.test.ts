@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createNativeHttp } from '../../src/platform/http.native';
 import { createNativeReachability } from '../../src/platform/reachability.native';
 import { createWebHttp } from '../../src/platform/http.web';
-import { createWebReachability } from '../../src/platform/reachability.web';
+import { createWebReachability, REACHABILITY_TIMEOUT_MS } from '../../src/platform/reachability.web';
 import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
 import { installFakePorts, nodeFetch } from '../fakes';
@@ -64,11 +64,32 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => spare.close(() => resolve()));
   // Node's fetch refuses the browser-only cache modes; the browser's adapter asks for them.
   const node = nodeFetch();
-  globalThis.fetch = ((url: string, init: Record<string, unknown> = {}) => {
+  // It also plays the browser's rules for a page on another origin: a host under /closed-origin/ allows the
+  // page no reads, so a 'cors' request to it fails as a browser fails it; a 'no-cors' answer is opaque.
+  globalThis.fetch = (async (url: string, init: Record<string, unknown> = {}) => {
     const { cache, mode, ...rest } = init;
     fetched.push({ url, cache, mode });
-    return node(url, rest);
-  }) as typeof fetch;
+    const pathname = new URL(url).pathname;
+    if (pathname.startsWith('/silent/')) {
+      // A host that takes the request and never answers.
+      return new Promise((_resolve, reject) => {
+        const signal = init.signal as AbortSignal | undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    }
+    const closed = pathname.startsWith('/closed-origin/');
+    if (closed && mode === 'cors') throw new TypeError('Failed to fetch');
+    const response = await node(url, rest);
+    if (mode !== 'no-cors') return response;
+    void response.body?.cancel();
+    return {
+      type: 'opaque',
+      status: 0,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+  }) as unknown as typeof fetch;
 });
 
 afterAll(async () => {
@@ -204,9 +225,35 @@ describe.each<[string, (url: string) => ReachabilityPort | null]>([
   });
 });
 
-test("the browser's check asks the host itself: never an answer from the browser's cache, and any answer counts", async () => {
+// The browser's check asks the host itself, never the browser's cache, and reads the ping's status where
+// the host lets the page read it; only a host that lets it read nothing is asked again for an opaque answer.
+test.each<[string, string, boolean, string[]]>([
+  ['a readable 2xx answer', '/ABCDEFG.jpg', true, ['cors']],
+  // Asked again without CORS, the 503 would turn into an opaque answer, which counts as reachable.
+  ['a readable error status', '/broken.jpg', false, ['cors']],
+  ['a host that lets the page read nothing, answering', '/closed-origin/ping', true, ['cors', 'no-cors']],
+  ['a refused connection', '', false, ['cors', 'no-cors']],
+])("the browser's check on %s: reachable %s", async (_case, route, expected, modes) => {
+  const url = route === '' ? closedPort : `${base}${route}`;
   fetched.length = 0;
-  await expect(createWebReachability(`${base}/ping`).isReachable()).resolves.toBe(true);
-  // A cached answer proves nothing about the network; an opaque cross-origin answer still proves the host answered.
-  expect(fetched).toEqual([{ url: `${base}/ping`, cache: 'no-store', mode: 'no-cors' }]);
+  await expect(createWebReachability(url).isReachable()).resolves.toBe(expected);
+  expect(fetched).toEqual(modes.map((mode) => ({ url, cache: 'no-store', mode })));
+});
+
+test("the browser's check gives up on a host that never answers once its time is up, without asking again", async () => {
+  jest.useFakeTimers();
+  try {
+    fetched.length = 0;
+    let answer: boolean | undefined;
+    void createWebReachability(`${base}/silent/ping`)
+      .isReachable()
+      .then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(REACHABILITY_TIMEOUT_MS - 1);
+    expect(answer).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
+    expect(fetched.map((f) => f.mode)).toEqual(['cors']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
