@@ -272,37 +272,47 @@ describe('faults', () => {
     expect(oversized.body.length).toBe(real.length + 30 * 1024 * 1024);
     expect(oversized.body.subarray(0, real.length)).toEqual(real);
 
-    // Stalled, dripped and hanging answers: headers (or nothing) arrive, the body does not.
-    const opened = (kind: 'stall' | 'drip' | 'hang') =>
-      new Promise<{ status: number; got: () => number; drop: () => void } | 'no answer'>((done) => {
+    // Stalled, dripped and hanging answers: headers (or nothing) arrive, the body does not. The waits are
+    // generous where an answer is expected (a loaded machine answers late), and the counts are held to the
+    // time that really passed, not to a wall-clock guess.
+    const opened = (kind: 'stall' | 'drip' | 'hang', waitMs: number) =>
+      new Promise<{ status: number; got: () => number; since: number; drop: () => void } | 'no answer'>((done) => {
         host.setFaults({ imageBody: kind });
         const req = httpRequest(url, { agent: false }, (res) => {
           let got = 0;
           res.on('data', (c: Buffer) => (got += c.length));
           res.on('error', () => undefined);
-          done({ status: res.statusCode ?? 0, got: () => got, drop: () => req.destroy() });
+          done({ status: res.statusCode ?? 0, got: () => got, since: Date.now(), drop: () => req.destroy() });
         });
         req.on('error', () => undefined);
         req.end();
         setTimeout(() => {
           done('no answer');
           if (kind === 'hang') req.destroy();
-        }, 600);
+        }, waitMs);
       });
-    const stall = await opened('stall');
-    const drip = await opened('drip');
-    expect(await opened('hang')).toBe('no answer');
+    const stall = await opened('stall', 15_000);
+    const drip = await opened('drip', 15_000);
+    expect(await opened('hang', 1000)).toBe('no answer');
     if (stall === 'no answer' || drip === 'no answer') throw new Error('stall and drip send their headers');
-    await new Promise((r) => setTimeout(r, 1000));
+    const until = Date.now() + 15_000;
+    while ((stall.got() < 64 || drip.got() < 4) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    const dripMs = Date.now() - drip.since;
     expect(stall.got()).toBe(64);
+    // The first byte comes with the headers, then one every 200 ms at the most.
     expect(drip.got()).toBeGreaterThanOrEqual(4);
-    expect(drip.got()).toBeLessThanOrEqual(8);
+    expect(drip.got()).toBeLessThanOrEqual(2 + Math.floor(dripMs / 200));
     stall.drop();
     drip.drop();
-    await new Promise((r) => setTimeout(r, 100));
-    const asked = host.requests.entries.filter((r) => r.path === `/images/${name}`);
-    expect(asked.slice(-3).map((r) => r.abandoned)).toEqual([true, true, true]);
-  }, 30000);
+    const abandoned = () =>
+      host.requests.entries
+        .filter((r) => r.path === `/images/${name}`)
+        .slice(-3)
+        .map((r) => r.abandoned);
+    const dropped = Date.now() + 10_000;
+    while (abandoned().includes(false) && Date.now() < dropped) await new Promise((r) => setTimeout(r, 50));
+    expect(abandoned()).toEqual([true, true, true]);
+  }, 120_000);
 
   test('ping answers 204, or the status it is told', async () => {
     expect((await call(host.pingUrl)).status).toBe(204);
