@@ -310,7 +310,7 @@ describe('faults', () => {
         .slice(-3)
         .map((r) => r.abandoned);
     const dropped = Date.now() + 10_000;
-    while (abandoned().includes(false) && Date.now() < dropped) await new Promise((r) => setTimeout(r, 50));
+    while (abandoned().some((a) => a !== true) && Date.now() < dropped) await new Promise((r) => setTimeout(r, 50));
     expect(abandoned()).toEqual([true, true, true]);
   }, 120_000);
 
