@@ -185,7 +185,9 @@ describe('answering while it draws', () => {
     } finally {
       await fresh.close();
     }
-  });
+    // Forty cold drawings take seconds on a quiet machine and far longer beside a whole test run; what this
+    // test holds is the order of the answers, not their speed.
+  }, 120_000);
 });
 
 describe('NEWEST list', () => {
