@@ -165,11 +165,14 @@ test.each([
   [['dump', 'DIR', 'box', '--verbose'], 2],
   [['put', 'DIR', 'box', '4294967296', '1'], 1],
   [['put', 'DIR', 'box', 'x'.repeat(256), '1'], 1],
-  [['dump', '/no/such/dir', 'box'], 1],
+  [['dump', 'MISSING', 'box'], 1],
   [['open', 'DIR'], 2],
   [['stats', 'DIR', 'a/b'], 2],
 ])('%j exits with %i and a message on stderr only', async (argv, code) => {
-  const result = await kvbox(...argv.map((a) => (a === 'DIR' ? dir : a)));
+  // A folder that is not there lies inside this test's own folder: a broken build of the tool that made
+  // it must not leave it behind for the next run.
+  const named = (a: string) => (a === 'DIR' ? dir : a === 'MISSING' ? path.join(dir, 'no', 'such', 'dir') : a);
+  const result = await kvbox(...argv.map(named));
   expect(result.code).toBe(code);
   expect(result.stdout).toBe('');
   expect(result.stderr).toMatch(/^kvbox: /);
@@ -410,5 +413,53 @@ describe('values the box cannot take', () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(/^kvbox: the value \{"a":1,.*… \(30001 characters\) is not valid JSON/);
     expect(result.stderr).not.toContain(json);
+  });
+});
+
+describe('what the command line refuses, before any file is touched', () => {
+  test.each([
+    ['an unknown option', ['dump', '.', 'rate', '--force'], 'unknown option --force'],
+    ['no command', [], 'no command'],
+    ['an unknown command', ['erase', '.', 'rate'], 'unknown command "erase"'],
+    ['too few arguments', ['put', '.', 'rate', 'k'], 'put takes 4 arguments'],
+    ['too many arguments', ['dump', '.', 'rate', 'extra'], 'dump takes 2 arguments'],
+    ['--string-key where no key is given', ['dump', '.', 'rate', '--string-key'], '--string-key is for put and delete'],
+    ['--recover on a command that only looks', ['stats', '.', 'rate', '--recover'], '--recover is for open'],
+    ['a box name that is a path', ['dump', '.', '../rate'], '"../rate" cannot name a box'],
+    ['a box name with a backslash', ['dump', '.', 'a\\b'], '"a\\b" cannot name a box'],
+    ['an empty box name', ['dump', '.', ''], '"" cannot name a box'],
+  ])('%s: exit 2 with the reason and the usage', async (_what, argv, reason) => {
+    const dirArgv = argv.map((a) => (a === '.' ? dir : a));
+    const before = fs.readdirSync(dir);
+    const result = await kvbox(...dirArgv);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toContain(`kvbox: ${reason}`);
+    expect(result.stderr).toContain('usage');
+    expect(fs.readdirSync(dir)).toEqual(before);
+  });
+
+  test.each([['--help'], ['-h'], ['help']])('%s alone prints the usage on stdout and exits 0', async (flag) => {
+    const result = await kvbox(flag);
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(result.stdout).toContain('usage');
+  });
+
+  test('a key of digits only is an integer key; digits with anything else stay a string key', async () => {
+    for (const key of ['12', '12a', 'a12', '1 2']) await kvbox('put', dir, 'rate', key, 'true');
+    const keys = (await kvbox('dump', dir, 'rate')).stdout
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { key: unknown }).key);
+    expect(keys).toEqual(expect.arrayContaining([12, '12a', 'a12', '1 2']));
+    expect(keys).toHaveLength(4);
+  });
+
+  test('deleting a key that is not there says so and changes nothing', async () => {
+    await kvbox('put', dir, 'rate', 'rate', '3');
+    const before = fs.readFileSync(path.join(dir, 'rate.kvbox'));
+    const result = await kvbox('delete', dir, 'rate', 'missing');
+    expect(result.stderr).toContain('no entry under "missing"');
+    expect(fs.readFileSync(path.join(dir, 'rate.kvbox'))).toEqual(before);
   });
 });
