@@ -15,14 +15,15 @@ describe('the step runner', () => {
     const started = Date.now();
     const r = run(
       [
-        `step "slow" sh -c 'echo slow-1; sleep 1; echo slow-2'`,
-        `step "slower" sh -c 'echo slower-1; sleep 1.5; echo slower-2'`,
+        `step "slow" sh -c 'echo slow-1; sleep 2; echo slow-2'`,
+        `step "slower" sh -c 'echo slower-1; sleep 3; echo slower-2'`,
         `step "quick" sh -c 'echo quick'`,
       ].join('\n'),
     );
     expect(r.status).toBe(0);
-    // Side by side: well under the 2.5 s the steps take one after the other.
-    expect(Date.now() - started).toBeLessThan(2400);
+    // Side by side: well under the 5 s the steps take one after the other (3 s at the least, with room for
+    // a loaded machine's slow starts).
+    expect(Date.now() - started).toBeLessThan(4500);
     // After the lines that say each step started: every log whole, right under its own step's line.
     const logs = r.out.slice(r.out.indexOf('\n==='));
     expect(logs).toMatch(
@@ -44,6 +45,7 @@ describe('the step runner', () => {
     expect(r.out).toContain('=== missing: FAILED (exit 127)');
     expect(r.out).toContain('=== good: passed');
     expect(r.out).toContain('fine');
-    expect(r.err).toContain('Failed: bad, missing');
+    // Named in the order they ended, which two steps failing at once do not fix.
+    expect(r.err).toMatch(/Failed: (bad, missing|missing, bad)\n/);
   });
 });
