@@ -1,15 +1,18 @@
 // Start-up as a phone runs it: the real `main` over fake ports and box files on disk.
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, useAppTimers, type AppUnderTest } from '../test/app_harness';
 import { installFakePorts, refusingAds } from '../test/fakes';
-import { AppLauncher, main } from './main';
+import { StyleSheet, Text } from 'react-native';
+import { AppLauncher, boxHeldElsewhere, main, MyApp } from './main';
 import { OPEN_ELSEWHERE_TEXT, OPEN_ELSEWHERE_TITLE } from './page/open_elsewhere';
 import type { AdsPort } from './platform/ads';
 import { BoxLockedError, KvStore, kvStore } from './storage';
 import { nodeFilePort } from './storage/file_port_node';
+import { navigation } from './state/navigation';
 import { darkTheme, lightTheme, themeMode } from './state/theme';
 
 let app: AppUnderTest | null = null;
@@ -161,5 +164,92 @@ describe('a box another instance holds', () => {
       await kvStore.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the shell every screen lives in', () => {
+  test.each([
+    ['light', false, 'dark'],
+    ['dark', true, 'light'],
+  ] as const)('started %s, the status bar icons contrast with it and follow a switch', async (_mode, dark, icons) => {
+    app = await startApp({ dark });
+    expect(app.fakes.systemUi.statusBarIcons.at(-1)).toBe(icons);
+    await act(async () => themeMode.set(dark ? 'light' : 'dark'));
+    expect(app.fakes.systemUi.statusBarIcons.at(-1)).toBe(icons === 'dark' ? 'light' : 'dark');
+  });
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)(
+    'started %s, what the navigator paints between and behind screens is the app’s theme',
+    async (_mode, dark) => {
+      app = await startApp({ dark });
+      const theme = dark ? darkTheme : lightTheme;
+      expect(screen.UNSAFE_getByType(NavigationContainer).props.theme).toMatchObject({
+        dark,
+        colors: {
+          primary: theme.colors.primary,
+          background: theme.scaffoldBackground,
+          card: theme.colors.surface,
+          text: theme.colors.onSurface,
+          border: theme.dividerColor,
+        },
+      });
+    },
+  );
+
+  test('a built page shows on the theme’s background with no header, a dialog over it, and the back key closes the top one', async () => {
+    app = await startApp({ dark: true });
+    await app.show(() => <Text>first page</Text>);
+    expect(screen.queryByRole('header')).toBeNull();
+    const page = screen.getByText('first page');
+    expect(StyleSheet.flatten(page.parent?.parent?.props.style)).toMatchObject({
+      backgroundColor: darkTheme.scaffoldBackground,
+    });
+
+    let answer: Promise<unknown> = Promise.resolve();
+    await act(async () => void (answer = navigation.showDialog(() => <Text>a dialog</Text>)));
+    await app.advance(500);
+    expect(screen.getByText('a dialog')).toBeTruthy();
+
+    expect(await app.back()).toBe(true);
+    await app.advance(500);
+    expect(screen.queryByText('a dialog')).toBeNull();
+    expect(screen.getByText('first page')).toBeTruthy();
+    await expect(answer).resolves.toBeUndefined();
+    // Nothing below the only page: the key is left to the system, which closes the app.
+    expect(await app.back()).toBe(false);
+  });
+});
+
+describe('the launcher', () => {
+  test('before start-up settles it shows nothing, and says nothing of another instance', () => {
+    const view = render(<AppLauncher started={new Promise<never>(() => undefined)} />);
+    expect(view.toJSON()).toBeNull();
+    view.unmount();
+  });
+
+  test('a launcher gone before start-up settles applies nothing of it', async () => {
+    let settle: (ready: MyApp) => void = () => undefined;
+    const started = new Promise<MyApp>((resolve) => (settle = resolve));
+    themeMode.set('light');
+    const view = render(<AppLauncher started={started} />);
+    view.unmount();
+    await act(async () => {
+      settle(new MyApp(true));
+      await started;
+    });
+    expect(themeMode.get()).toBe('light');
+  });
+
+  test('a listener that let go of the held-elsewhere flag hears no more of it', () => {
+    const heard = jest.fn();
+    const stop = boxHeldElsewhere.subscribe(heard);
+    boxHeldElsewhere.set(true);
+    stop();
+    boxHeldElsewhere.set(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(boxHeldElsewhere.get()).toBe(false);
   });
 });

@@ -88,3 +88,30 @@ test('clearing the cache empties expo-image’s disk cache', async () => {
   await act(() => clearDiskCache());
   expect(spy).toHaveBeenCalledTimes(1);
 });
+
+describe('what a screen reader is given', () => {
+  test.each([
+    ['while loading, even with a label: not focusable', true, false, false],
+    ['loaded, with a label: focusable as one element', true, true, true],
+    ['loaded, with no label: not focusable', false, true, false],
+  ])('%s', (_case, labelled, loaded, accessible) => {
+    render(
+      <CachedImage
+        uri="http://127.0.0.1:8085/images/aB3dE5g.jpg"
+        placeholder={<Text>loading…</Text>}
+        accessibilityLabel={labelled ? 'Greeting picture' : undefined}
+      />,
+    );
+    if (loaded) fireEvent(picture(), 'load', {});
+    expect(picture().props.accessible).toBe(accessible);
+  });
+});
+
+test('a progress report that comes after the picture has loaded changes nothing', () => {
+  render(<Subject uri="http://127.0.0.1:8085/images/aB3dE5g.jpg" />);
+  fireEvent(picture(), 'load', {});
+  // Past every byte bound: were it still watched, the picture would be given up.
+  expect(() => fireEvent(picture(), 'progress', { loaded: 1 << 30, total: 1 << 30 })).not.toThrow();
+  expect(screen.getByTestId('frame')).toBeTruthy();
+  expect(screen.queryByText('broken')).toBeNull();
+});

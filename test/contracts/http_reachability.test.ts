@@ -240,20 +240,27 @@ test.each<[string, string, boolean, string[]]>([
   expect(fetched).toEqual(modes.map((mode) => ({ url, cache: 'no-store', mode })));
 });
 
-test("the browser's check gives up on a host that never answers once its time is up, without asking again", async () => {
-  jest.useFakeTimers();
-  try {
-    fetched.length = 0;
-    let answer: boolean | undefined;
-    void createWebReachability(`${base}/silent/ping`)
-      .isReachable()
-      .then((a) => (answer = a));
-    await jest.advanceTimersByTimeAsync(REACHABILITY_TIMEOUT_MS - 1);
-    expect(answer).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(answer).toBe(false);
-    expect(fetched.map((f) => f.mode)).toEqual(['cors']);
-  } finally {
-    jest.useRealTimers();
-  }
-});
+test.each<[string, () => ReachabilityPort, number, (string | undefined)[]]>([
+  ['browser', () => createWebReachability(`${base}/silent/ping`), REACHABILITY_TIMEOUT_MS, ['cors']],
+  // On the phone the ping may wait behind the pictures already asked of the same host.
+  ['device', () => createNativeReachability(`${base}/silent/ping`), 15_000, [undefined]],
+])(
+  "the %s's check gives up on a host that never answers once its time is up, without asking again",
+  async (_name, make, limit, modes) => {
+    jest.useFakeTimers();
+    try {
+      fetched.length = 0;
+      let answer: boolean | undefined;
+      void make()
+        .isReachable()
+        .then((a) => (answer = a));
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(answer).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+      expect(fetched.map((f) => f.mode)).toEqual(modes);
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);
