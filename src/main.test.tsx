@@ -225,6 +225,10 @@ describe('the shell every screen lives in', () => {
 
 describe('the launcher', () => {
   test('before start-up settles it shows nothing, and says nothing of another instance', () => {
+    // As a freshly loaded app has it, before any box was tried.
+    jest.isolateModules(() => {
+      expect(jest.requireActual<typeof import('./main')>('./main').boxHeldElsewhere.get()).toBe(false);
+    });
     const view = render(<AppLauncher started={new Promise<never>(() => undefined)} />);
     expect(view.toJSON()).toBeNull();
     view.unmount();
