@@ -291,3 +291,25 @@ describe('the spinner', () => {
     expect(ring().backgroundImage).toBe('url("blob:spinner/1")');
   });
 });
+
+test('a spinner whose colour changes turns in the new colour, whether the old one’s picture was ready or not', async () => {
+  page({ dpr: 1 });
+  const view = render(<Spinner color="#e1e1e1" />);
+  await drawn();
+  expect(ring().backgroundImage).toBe('url("blob:spinner/1")');
+
+  // Changed once its picture was ready: the keyframe ring in the new colour, then the new colour's picture.
+  view.rerender(<Spinner color="#e2e2e2" />);
+  expect(ring()).toMatchObject({ borderColor: '#e2e2e2' });
+  expect(ring().backgroundImage).toBeUndefined();
+  await drawn();
+  expect(ring().backgroundImage).toBe('url("blob:spinner/2")');
+
+  // Changed again while the first colour is still being drawn: the later colour's picture is the one shown.
+  view.rerender(<Spinner color="#e3e3e3" />);
+  view.rerender(<Spinner color="#e4e4e4" />);
+  await drawn();
+  expect(ring().backgroundImage).toBe('url("blob:spinner/4")');
+  view.rerender(<Spinner color="#e3e3e3" />);
+  expect(ring().backgroundImage).toBe('url("blob:spinner/3")');
+});

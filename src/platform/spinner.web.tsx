@@ -4,7 +4,7 @@
 // is turned by the compositor alone. So the ring is drawn once per colour into an animated PNG, and shown as the
 // box's background; until that picture is ready (the first few milliseconds of the page) the same ring turns by a
 // keyframe animation.
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { SpinnerPort } from './ports';
@@ -19,12 +19,14 @@ const FRAME_DELAY = [1, 32] as const;
 
 export const { Spinner } = {
   Spinner({ color }) {
-    const [picture, setPicture] = useState(() => ready.get(color));
+    // The picture of the colour asked for now: a spinner whose colour changes never shows the old one's ring.
+    const picture = ready.get(color);
+    const [, pictureReady] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
       if (picture) return;
       let live = true;
       turningRing(color).then(
-        (url) => live && setPicture(url),
+        () => live && pictureReady(),
         () => undefined, // the keyframe ring keeps turning
       );
       return () => {
