@@ -11,8 +11,9 @@ describe('setInert', () => {
   test.each([
     ['no node yet', null],
     ['an element of a browser without inert', {}],
+    ['a node handle that is a number, not an element', 42],
   ])('%s: nothing is set and nothing throws', (_case, node) => {
     expect(() => setInert(node, true)).not.toThrow();
-    if (node) expect('inert' in node).toBe(false);
+    if (node && typeof node === 'object') expect('inert' in node).toBe(false);
   });
 });
