@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startApp, useAppTimers, type AppUnderTest } from '../test/app_harness';
 import { installFakePorts, refusingAds } from '../test/fakes';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import { AppLauncher, boxHeldElsewhere, main, MyApp } from './main';
 import { OPEN_ELSEWHERE_TEXT, OPEN_ELSEWHERE_TITLE } from './page/open_elsewhere';
 import type { AdsPort } from './platform/ads';
@@ -167,6 +167,26 @@ describe('a box another instance holds', () => {
   });
 });
 
+/** The native stack's screens as the phone is given them, bottom first. */
+interface Rendered {
+  type: unknown;
+  props: Record<string, unknown>;
+  findAll(test: (node: Rendered) => boolean): Rendered[];
+}
+function nativeScreens() {
+  const all = (within: Rendered, type: string) => within.findAll((n) => n.type === type);
+  return all(screen.UNSAFE_root as unknown as Rendered, 'RNSScreen').map((s) => {
+    const [content] = all(s, 'RNSScreenContentWrapper');
+    const [header] = all(s, 'RNSScreenStackHeaderConfig');
+    return {
+      presentation: s.props.stackPresentation,
+      animation: s.props.stackAnimation,
+      background: StyleSheet.flatten(content.props.style as ViewStyle).backgroundColor,
+      headerHidden: header?.props.hidden ?? true,
+    };
+  });
+}
+
 describe('the shell every screen lives in', () => {
   test.each([
     ['light', false, 'dark'],
@@ -212,6 +232,12 @@ describe('the shell every screen lives in', () => {
     await act(async () => void (answer = navigation.showDialog(() => <Text>a dialog</Text>)));
     await app.advance(500);
     expect(screen.getByText('a dialog')).toBeTruthy();
+    // What the phone's screens are told: no header on any, a page put in place at once, a dialog faded in
+    // over the page, which shows through around it.
+    expect(nativeScreens()).toEqual([
+      { presentation: 'push', animation: 'none', background: darkTheme.scaffoldBackground, headerHidden: true },
+      { presentation: 'transparentModal', animation: 'fade', background: 'transparent', headerHidden: true },
+    ]);
 
     expect(await app.back()).toBe(true);
     await app.advance(500);
