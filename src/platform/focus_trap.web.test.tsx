@@ -52,12 +52,41 @@ describe('while a trap is up', () => {
   });
 
   test('a container that takes focus itself gets it first', () => {
-    html(`${PAGE}<div id="dialog" tabindex="-1"><button id="a">a</button></div>`);
+    html(`${PAGE}<div id="dialog" tabindex="-1"><button id="a">a</button><button id="b">b</button></div>`);
     el('opener').focus();
     trap('dialog');
     expect(active()).toBe('dialog');
     press('Tab');
     expect(active()).toBe('a');
+    el('dialog').focus();
+    press('Tab', { shiftKey: true });
+    expect(active()).toBe('b');
+  });
+
+  test('a control inside that already has focus keeps it', () => {
+    html(`${PAGE}<div id="dialog"><button id="a">a</button><input id="b" /></div>`);
+    el('b').focus();
+    trap('dialog');
+    expect(active()).toBe('b');
+  });
+
+  test.each([
+    ['a view that is not there', () => null],
+    ['a container with nothing to focus', () => el('dialog')],
+  ])('%s: setting the trap up is no error', (_case, node) => {
+    html(`${PAGE}<div id="dialog"><p>text</p></div>`);
+    el('opener').focus();
+    const { unmount } = renderHook(() => useFocusTrap({ current: node() }));
+    expect(active()).toBe('opener');
+    expect(() => unmount()).not.toThrow();
+  });
+
+  test('a view taken off the page while its trap is up leaves Tab to the browser', () => {
+    html(`${PAGE}<div id="dialog"><button id="a">a</button></div>`);
+    trap('dialog');
+    el('dialog').remove();
+    el('page-other').focus();
+    expect(press('Tab')).toBe(true);
   });
 
   test.each([
@@ -94,13 +123,42 @@ describe('while a trap is up', () => {
 });
 
 describe('when a trap closes', () => {
-  test('focus goes back to what opened it, and Tab is the browser’s again', () => {
+  test.each([
+    ['still inside it', () => undefined, 'opener'],
+    ['dropped to the page with a control that went away', () => el('a').remove(), 'opener'],
+    ['moved on to the page by the user', () => el('page-other').focus(), 'page-other'],
+  ])('focus %s: then on %s, and Tab is the browser’s again', (_case, meanwhile, after) => {
     html(`${PAGE}<div id="dialog"><button id="a">a</button></div>`);
     el('opener').focus();
     const close = trap('dialog');
+    meanwhile();
     close();
-    expect(active()).toBe('opener');
+    expect(active()).toBe(after);
     expect(press('Tab')).toBe(true);
+  });
+
+  test('an opener gone with no trap beneath: focus stays on the page and closing is no error', () => {
+    html(`${PAGE}<div id="dialog"><button id="a">a</button></div>`);
+    el('opener').focus();
+    const close = trap('dialog');
+    el('opener').remove();
+    // The view goes with its trap.
+    el('dialog').remove();
+    expect(() => close()).not.toThrow();
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  test('a trap beneath another that closes with focus in it hands focus to the one on top, not to its opener', () => {
+    html(
+      `${PAGE}<div id="menu"><button id="m1">one</button></div>` +
+        '<div id="dialog"><button id="d1">d1</button><button id="d2">d2</button></div>',
+    );
+    el('opener').focus();
+    const closeMenu = trap('menu');
+    trap('dialog');
+    el('m1').focus();
+    closeMenu();
+    expect(active()).toBe('d1');
   });
 
   test('stacked: a dialog opened from a menu hands focus back to the menu item, then the menu to the page', () => {
