@@ -124,10 +124,10 @@ describe('while a trap is up', () => {
 
 describe('when a trap closes', () => {
   test.each([
-    ['still inside it', () => undefined, 'opener'],
-    ['dropped to the page with a control that went away', () => el('a').remove(), 'opener'],
-    ['moved on to the page by the user', () => el('page-other').focus(), 'page-other'],
-  ])('focus %s: then on %s, and Tab is the browser’s again', (_case, meanwhile, after) => {
+    ['still inside it', 'opener', () => undefined],
+    ['dropped to the page with a control that went away', 'opener', () => el('a').remove()],
+    ['moved on to the page by the user', 'page-other', () => el('page-other').focus()],
+  ])('focus %s: then on #%s, and Tab is the browser’s again', (_case, after, meanwhile) => {
     html(`${PAGE}<div id="dialog"><button id="a">a</button></div>`);
     el('opener').focus();
     const close = trap('dialog');
