@@ -6,7 +6,7 @@
 //
 // Stryker copies the project into a sandbox and writes its reports; both go to a fresh temporary
 // directory, so nothing of it lands in the work tree.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -50,6 +50,17 @@ function parse(argv: string[]): { files: string[]; tests: string[]; concurrency?
   return { files, tests, concurrency };
 }
 
+/**
+ * A test file that picks its own Jest environment (a `@jest-environment` comment, e.g. jsdom) bypasses the
+ * environment Stryker wraps to learn which test covers which mutant, and the run would stop with missing
+ * coverage. Such files are run with coverage analysis off: every mutant then runs all the named tests.
+ */
+function picksOwnEnvironment(testFile: string): boolean {
+  return /^\s*(?:\/\*\*?|\*|\/\/)\s*@jest-environment\s/m.test(
+    readFileSync(join(root, testFile), 'utf8').slice(0, 2000),
+  );
+}
+
 async function main(): Promise<void> {
   const { files, tests, concurrency } = parse(process.argv.slice(2));
   const out = mkdtempSync(join(tmpdir(), 'velorie-mutate-'));
@@ -67,6 +78,7 @@ async function main(): Promise<void> {
     // Named test files replace the search for related ones (tools/mutate/jest.config.js reads them).
     ...(tests.length === 0 ? {} : { jest: { ...JEST, enableFindRelatedTests: false } }),
     ...(concurrency === undefined ? {} : { concurrency }),
+    ...(tests.some(picksOwnEnvironment) ? { coverageAnalysis: 'off' as const } : {}),
   });
   const results = await stryker.runMutationTest();
   const killed = results.filter((m) => m.status === 'Killed' || m.status === 'Timeout').length;
