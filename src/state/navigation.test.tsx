@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { settle, startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
 import { refusingAds } from '../../test/fakes';
@@ -315,6 +316,24 @@ describe('navigation service', () => {
       expect(screen.queryByText('Resting')).toBeNull();
       expect(screen.getByText('Bottom')).toBeTruthy();
       expect(heard).toEqual([]);
+    });
+
+    test('a screen hears it only while it says it takes it, as the base view does while on top', async () => {
+      const heard: string[] = [];
+      let setActive: (active: boolean) => void = () => undefined;
+      function Toggles() {
+        const [active, set] = useState(true);
+        setActive = set;
+        return <Hears name="Toggles" heard={heard} takes active={active} />;
+      }
+      await app.show(() => <Toggles />);
+      expect(await app.back()).toBe(true);
+      act(() => setActive(false));
+      // Now it is left to the system: there is nothing beneath to go back to.
+      expect(await app.back()).toBe(false);
+      act(() => setActive(true));
+      expect(await app.back()).toBe(true);
+      expect(heard).toEqual(['Toggles', 'Toggles']);
     });
   });
 
