@@ -159,6 +159,19 @@ describe('the buttons', () => {
     expect(fakes.gallery.saved).toHaveLength(1);
     expect(toastSink.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
   });
+
+  it('a download tapped before the connection check answers is not turned away', async () => {
+    const url = config.imageBaseUrl + NAMES[1];
+    fakes.http.respond(url, { status: 200, bytes: jpegBytes() });
+    fakes.reachability.hold();
+    await openViewerAt(1);
+    expect(fakes.reachability.pendingCount).toBe(1);
+    fireEvent.press(within(screen.getByTestId('viewer-page-1')).getByLabelText('Download Images'));
+    await listBatches();
+    expect(fakes.gallery.saved).toHaveLength(1);
+    expect(toastSink.all().map((t) => t.text)).toEqual(['Downloaded Successfully']);
+    await act(async () => fakes.reachability.release(true));
+  });
 });
 
 describe('the bookmark button', () => {

@@ -16,14 +16,17 @@ const JEST = { projectType: 'custom', configFile: 'tools/mutate/jest.config.js' 
 
 function usage(message?: string): never {
   if (message) console.error(message);
-  console.error('usage: npm run mutate -- FILE [FILE ...] [--tests TEST_FILE ...] [--concurrency N]');
+  console.error('usage: npm run mutate -- FILE[:START-END] [FILE ...] [--tests TEST_FILE ...] [--concurrency N]');
   process.exit(2);
 }
 
 function projectFile(a: string): string {
-  const file = relative(root, resolve(a));
+  // `FILE:START-END` (lines) or `FILE:LINE:COL-LINE:COL` mutates only that stretch of the file, as
+  // Stryker's own `mutate` option takes it: a big screen's changed lines, without the hour of the rest.
+  const range = /:\d+(?::\d+)?-\d+(?::\d+)?$/.exec(a)?.[0] ?? '';
+  const file = relative(root, resolve(a.slice(0, a.length - range.length)));
   if (file.startsWith('..') || !existsSync(join(root, file))) usage(`no such file in the project: ${a}`);
-  return file.split('\\').join('/');
+  return file.split('\\').join('/') + range;
 }
 
 function parse(argv: string[]): { files: string[]; tests: string[]; concurrency?: number } {
