@@ -110,7 +110,7 @@ describe('layout on a 400 x 800 screen', () => {
     const loading = screen.getAllByTestId('top-image-loading');
     expect(loading).toHaveLength(3);
     const { width, height } = flat(screen.getAllByTestId('top-image')[0]);
-    expect(flat(loading[0])).toMatchObject({ width, height });
+    expect(flat(loading[0])).toMatchObject({ width, height, alignItems: 'center', justifyContent: 'center' });
     expect(within(loading[0]).UNSAFE_getByProps({ accessibilityLabel: 'Loading' }).props.color).toBe('#FF6E40');
   });
 });
@@ -259,9 +259,11 @@ describe('the theme', () => {
     ['dark', true, '#5AA5FF'],
   ])('in the %s theme the page and its buttons take its colours', async (_name, dark, primary) => {
     app = await startApp({ dark, window: { width: 400, height: 800 }, startWith: () => <MainPage /> });
-    expect(flat(screen.getByTestId('main-page')).backgroundColor).toBe(
-      (dark ? darkTheme : lightTheme).scaffoldBackground,
-    );
+    // The whole window, not only the height of what it holds.
+    expect(flat(screen.getByTestId('main-page'))).toMatchObject({
+      flex: 1,
+      backgroundColor: (dark ? darkTheme : lightTheme).scaffoldBackground,
+    });
     for (const label of ['HOME', 'NEWEST', 'RANDOM']) {
       expect(flat(screen.getByRole('button', { name: label })).backgroundColor).toBe(primary);
     }
@@ -306,6 +308,7 @@ describe('the bottom inset', () => {
       paddingBottom: padding,
       paddingTop: 15,
       paddingHorizontal: 10,
+      alignItems: 'center',
     });
   });
 });
