@@ -8,6 +8,8 @@ import type { NativeAd } from '../platform/ads';
 import { image } from '../utils/style';
 import { MainPage } from './main_view';
 import { startApp, useAppTimers, type AppUnderTest } from '../../test/app_harness';
+import { FAKE_IMAGE_TEST_ID } from '../../test/fakes';
+import { darkTheme, lightTheme } from '../state/theme';
 
 let app: AppUnderTest | null = null;
 
@@ -20,6 +22,15 @@ afterEach(async () => {
 
 const flat = (node: { props: { style?: unknown } }): Record<string, unknown> =>
   StyleSheet.flatten(node.props.style as never) ?? {};
+
+type Node = ReturnType<typeof screen.getByTestId>;
+/** The nearest host view around `node`. */
+function hostParent(node: Node): Node {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host view around the node');
+  return parent;
+}
 
 /** The front page at 400 x 800, the simulated service as given, its native ads watched. */
 async function frontPage(ads: SimulatedAdsOptions = {}) {
@@ -50,9 +61,17 @@ describe('layout on a 400 x 800 screen', () => {
     for (const top of tops) expect(flat(top)).toMatchObject({ width: 120, height: 170 });
     expect(app!.fakes.images.rendered.slice(0, 3)).toEqual(image[0].topImages.map(imageUrl));
 
-    // No ad: the slot is a gap of 10, so 30 separate the top images from the buttons.
-    expect(flat(screen.getByTestId('native-ad-gap'))).toMatchObject({ height: 10 });
+    // The pictures fill their boxes with rounded corners; the row spreads its free space evenly.
+    for (const picture of screen.getAllByTestId(FAKE_IMAGE_TEST_ID)) {
+      expect(flat(picture)).toMatchObject({ width: 120, height: 170, borderRadius: 8 });
+    }
+    const evenRow = { flexDirection: 'row', justifyContent: 'space-evenly' };
+    expect(flat(hostParent(tops[0]))).toMatchObject(evenRow);
+
+    // No ad: the slot is a gap of 10 with 10 above and below, so 30 separate the top images from the buttons.
+    expect(flat(screen.getByTestId('native-ad-gap'))).toMatchObject({ height: 10, marginVertical: 10 });
     expect(screen.queryByTestId('native-ad-slot')).toBeNull();
+    expect(flat(hostParent(screen.getByRole('button', { name: 'HOME' })))).toMatchObject(evenRow);
 
     for (const [label, icon] of [
       ['HOME', 'home'],
@@ -75,6 +94,8 @@ describe('layout on a 400 x 800 screen', () => {
     });
     const failed = screen.getAllByTestId('top-image')[1];
     expect(within(failed).UNSAFE_getByProps({ name: 'account-box' }).props.color).toBe('#3F51B5');
+    // In the box the picture would have had, so nothing around it moves.
+    expect(flat(hostParent(screen.getByTestId('top-image-error')))).toMatchObject({ width: 120, height: 170 });
     expect(failed.props.onPress).toBeUndefined();
     fireEvent.press(screen.getByTestId('top-image-error'));
     expect(screen.getByText('NEWEST')).toBeTruthy();
@@ -88,6 +109,8 @@ describe('layout on a 400 x 800 screen', () => {
     });
     const loading = screen.getAllByTestId('top-image-loading');
     expect(loading).toHaveLength(3);
+    const { width, height } = flat(screen.getAllByTestId('top-image')[0]);
+    expect(flat(loading[0])).toMatchObject({ width, height, alignItems: 'center', justifyContent: 'center' });
     expect(within(loading[0]).UNSAFE_getByProps({ accessibilityLabel: 'Loading' }).props.color).toBe('#FF6E40');
   });
 });
@@ -101,6 +124,7 @@ describe('the native ad', () => {
     const slot = flat(screen.getByTestId('native-ad-slot'));
     expect(slot.width).toBe(380);
     expect(slot.height).toBeCloseTo(416.9, 1);
+    expect(slot.marginVertical).toBe(10);
     expect(screen.queryByTestId('native-ad-gap')).toBeNull();
   });
 
@@ -196,6 +220,56 @@ describe('the native ad', () => {
   });
 });
 
+describe('the answer to "may ads come?" asked again just before the request', () => {
+  // On the phone each question is a round trip to the ads SDK, so the page can be left, or the answer
+  // change, while the second one runs.
+  test.each([
+    ['the page is left meanwhile', true, true],
+    ['the answer is now no', false, false],
+  ])('%s: nothing is requested', async (_case, answer, leave) => {
+    const { created } = await frontPage();
+    const asked = app!.fakes.ads.canRequestAds.bind(app!.fakes.ads);
+    let calls = 0;
+    let answerLate: (allowed: boolean) => void = () => undefined;
+    jest.spyOn(app!.fakes.ads, 'canRequestAds').mockImplementation(() => {
+      calls += 1;
+      if (calls !== 2) return asked();
+      return new Promise<boolean>((resolve) => (answerLate = resolve));
+    });
+    await app!.advance(1000);
+    expect(calls).toBe(2);
+    expect(app!.ads.requests.native).toBe(0);
+    if (leave) {
+      fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
+      await app!.advance(0);
+      expect(screen.queryByTestId('main-page')).toBeNull();
+    }
+    answerLate(answer);
+    await app!.advance(5000);
+    expect(app!.ads.requests.native).toBe(0);
+    expect(created).toEqual([]);
+    // A page that stays gives the kept place up: no ad is coming.
+    if (!leave) expect(flat(screen.getByTestId('native-ad-gap'))).toMatchObject({ height: 10 });
+  });
+});
+
+describe('the theme', () => {
+  test.each([
+    ['light', false, '#044590'],
+    ['dark', true, '#5AA5FF'],
+  ])('in the %s theme the page and its buttons take its colours', async (_name, dark, primary) => {
+    app = await startApp({ dark, window: { width: 400, height: 800 }, startWith: () => <MainPage /> });
+    // The whole window, not only the height of what it holds.
+    expect(flat(screen.getByTestId('main-page'))).toMatchObject({
+      flex: 1,
+      backgroundColor: (dark ? darkTheme : lightTheme).scaffoldBackground,
+    });
+    for (const label of ['HOME', 'NEWEST', 'RANDOM']) {
+      expect(flat(screen.getByRole('button', { name: label })).backgroundColor).toBe(primary);
+    }
+  });
+});
+
 describe('the three buttons', () => {
   test.each(['HOME', 'NEWEST', 'RANDOM'])(
     '%s replaces the stack with the base view on Home, HOME list',
@@ -234,6 +308,7 @@ describe('the bottom inset', () => {
       paddingBottom: padding,
       paddingTop: 15,
       paddingHorizontal: 10,
+      alignItems: 'center',
     });
   });
 });
