@@ -359,11 +359,11 @@ describe('what a failed connection tells the user', () => {
 
   test('a body whose connection breaks half way fails as a network error, for get, getBytes and download', async () => {
     for (const work of [
-      client.get(`${base}/cut`),
-      client.getBytes(`${base}/cut`),
-      client.download(`${base}/cut`, path.join(dir, 'cut.bin')),
+      () => client.get(`${base}/cut`),
+      () => client.getBytes(`${base}/cut`),
+      () => client.download(`${base}/cut`, path.join(dir, 'cut.bin')),
     ]) {
-      expect(await rejection(work)).toMatchObject({
+      expect(await rejection(work())).toMatchObject({
         kind: 'network',
         message: expect.stringMatching(/^Connection failed: /),
       });
@@ -479,11 +479,11 @@ describe('a download whose file cannot be written', () => {
 
 describe('probeAnswer', () => {
   test.each([
-    ['a 2xx answer', () => `${base}/status/204`, 'reachable'],
-    ['an error status', () => `${base}/status/503`, 'unreachable'],
-    ['a refused connection', () => closedPortUrl, 'no-answer'],
-    ['no headers within the time-out', () => `${base}/hang`, 'no-answer'],
-  ])('%s: %s', async (_name, url, answer) => {
+    ['a 2xx answer', 'reachable', () => `${base}/status/204`],
+    ['an error status', 'unreachable', () => `${base}/status/503`],
+    ['a refused connection', 'no-answer', () => closedPortUrl],
+    ['no headers within the time-out', 'no-answer', () => `${base}/hang`],
+  ])('%s: %s', async (_name, answer, url) => {
     await expect(probeAnswer(url(), 200, nodeFetch())).resolves.toBe(answer);
   });
 
