@@ -263,7 +263,7 @@ describe('pictures past the bounds', () => {
  * with its own `caches`, `fetch` and `URL.createObjectURL`, and each message crosses as a structured copy in a
  * task of its own. The worker's own object URLs name blobs only it holds.
  */
-function pageWithWorkers(storage: CacheStorageLike | null) {
+function pageWithWorkers(storage: CacheStorageLike | null, page: { workersForbidden?: boolean } = {}) {
   const g = globalThis as Record<string, unknown>;
   const saved = { Worker: g.Worker, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
   const pageBlobs = new Map<string, Blob>();
@@ -271,6 +271,15 @@ function pageWithWorkers(storage: CacheStorageLike | null) {
   const workerBlobs = new Map<string, Blob>();
   const workerRevoked: string[] = [];
   const workers: { received: unknown[][] }[] = [];
+  // Answers from the worker wait here while held, as if the page's thread were busy.
+  let held: (() => void)[] | null = null;
+  const holdAnswers = () => void (held = []);
+  const answersHeld = () => held?.length ?? 0;
+  const letAnswersIn = () => {
+    const waiting = held ?? [];
+    held = null;
+    for (const arrive of waiting) arrive();
+  };
   const fetchInits: RequestInit[] = [];
   const workerFetch = (url: string, init: RequestInit) => (fetchInits.push(init), nodeFetch()(url, init as never));
   let n = 0;
@@ -286,6 +295,8 @@ function pageWithWorkers(storage: CacheStorageLike | null) {
     private early: unknown[] = [];
     readonly received: unknown[][] = [];
     constructor(scriptUrl: string) {
+      // A page whose content security policy allows no workers from blob addresses.
+      if (page.workersForbidden) throw new Error('Refused to create a worker from a blob: address');
       workers.push(this);
       const script = pageBlobs.get(scriptUrl);
       if (!script) throw new Error(`no script at ${scriptUrl}`);
@@ -293,7 +304,8 @@ function pageWithWorkers(storage: CacheStorageLike | null) {
         caches: storage ?? undefined,
         postMessage: (data: unknown) => {
           const copy = structuredClone(data);
-          setTimeout(() => this.onmessage?.({ data: copy }), 0);
+          const arrive = () => this.onmessage?.({ data: copy });
+          setTimeout(() => (held ? held.push(arrive) : arrive()), 0);
         },
       };
       const workerUrl = {
@@ -330,7 +342,20 @@ function pageWithWorkers(storage: CacheStorageLike | null) {
   /** Object URLs the worker made and has not revoked. */
   const liveWorkerUrls = () => [...workerBlobs.keys()].filter((url) => !workerRevoked.includes(url));
   const blobOf = (objectUrl: string) => workerBlobs.get(objectUrl)!;
-  return { workers, pageBlobs, pageRevoked, workerRevoked, fetchInits, textOf, blobOf, liveWorkerUrls, restore };
+  return {
+    workers,
+    pageBlobs,
+    pageRevoked,
+    workerRevoked,
+    fetchInits,
+    textOf,
+    blobOf,
+    liveWorkerUrls,
+    holdAnswers,
+    answersHeld,
+    letAnswersIn,
+    restore,
+  };
 }
 
 describe('in the page’s loader worker (a browser page with no stand-ins given)', () => {
@@ -445,14 +470,54 @@ describe('in the page’s loader worker (a browser page with no stand-ins given)
     expect(cache.peek(`${base}/w-idle-2.jpg`)).toBe(two.objectUrl);
   });
 
-  test('stand-ins given, or workers turned off, keep every load on the page', async () => {
-    page = pageWithWorkers(memoryCacheStorage());
-    const { cache } = setup(memoryCacheStorage());
-    await cache.acquire(`${base}/w-standin.jpg`).promise;
-    await new WebImageCache({ worker: false, caches: null, fetch: nodeFetch() as never }).acquire(
-      `${base}/w-standin.jpg`,
-    ).promise;
-    expect(page.workers).toEqual([]);
+  test('a picture given up while its answer is on the way has the address the worker made revoked', async () => {
+    page = pageWithWorkers(null);
+    const cache = new WebImageCache();
+    const url = `${base}/w-on-the-way.jpg`;
+    const ticket = cache.acquire(url);
+    const outcome = ticket.promise.catch((e: unknown) => e);
+    page.holdAnswers();
+    while (page.answersHeld() === 0) await new Promise((r) => setTimeout(r, 5));
+    ticket.release();
+    page.letAnswersIn();
+    expect(await outcome).toMatchObject({ name: 'AbortError' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(page.liveWorkerUrls()).toEqual([]);
+    expect(cache.memorySize).toBe(0);
+  });
+
+  test('Clear Cache that Cache Storage refuses in the worker fails, and does not report success', async () => {
+    const storage = memoryCacheStorage();
+    page = pageWithWorkers({
+      open: (name) => storage.open(name),
+      delete: () => Promise.reject(new Error('The storage is not available')),
+    });
+    await expect(new WebImageCache().clearDiskCache()).rejects.toThrow(/not available/);
+  });
+
+  test.each<[string, ConstructorParameters<typeof WebImageCache>[0]]>([
+    ['its own Cache Storage given', { caches: memoryCacheStorage() }],
+    ['its own fetch given', { fetch: nodeFetch() as never }],
+    ['workers turned off', { worker: false }],
+    ['a page that may not start workers', {}],
+  ])('%s: every load stays on the page, and pictures dropped from memory are revoked there', async (name, options) => {
+    page = pageWithWorkers(null, { workersForbidden: name.includes('may not') });
+    const g = globalThis as { fetch?: unknown };
+    const savedFetch = g.fetch;
+    g.fetch = nodeFetch();
+    try {
+      const cache = new WebImageCache({ ...options, idleLimit: 0 });
+      const url = `${base}/w-on-page-${name.replace(/\W+/g, '-')}.jpg`;
+      const ticket = cache.acquire(url);
+      const objectUrl = await ticket.promise;
+      expect(objectUrl).toMatch(/^blob:page\//);
+      expect(page.workers).toEqual([]);
+      ticket.release();
+      expect(page.pageRevoked).toContain(objectUrl);
+      await expect(cache.clearDiskCache()).resolves.toBeUndefined();
+    } finally {
+      g.fetch = savedFetch;
+    }
   });
 });
 
