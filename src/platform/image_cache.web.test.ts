@@ -317,8 +317,20 @@ function pageWithWorkers(storage: CacheStorageLike | null, page: { workersForbid
         revokeObjectURL: (url: string) => void workerRevoked.push(url),
       };
       void script.text().then((source) => {
+        // Under mutation testing the functions handed over as text call the tool's probes, which live in their
+        // own module; here they get stand-ins that read the same switch, so a mutant is live in the worker too.
+        const probes = [...new Set(source.match(/\bstry(?:MutAct|Cov)_\w+/g) ?? [])];
+        const tool = () => (globalThis as { __stryker__?: { activeMutant?: string } }).__stryker__;
+        const probe = (name: string) =>
+          name.startsWith('stryMutAct') ? (id: string) => tool()?.activeMutant === id : () => undefined;
         // The worker's script, run with a worker's globals.
-        new Function('self', 'caches', 'fetch', 'URL', source)(self, self.caches, workerFetch, workerUrl);
+        new Function('self', 'caches', 'fetch', 'URL', ...probes, source)(
+          self,
+          self.caches,
+          workerFetch,
+          workerUrl,
+          ...probes.map(probe),
+        );
         this.deliver = (data) => (self.onmessage as (event: { data: unknown }) => void)({ data });
         for (const data of this.early.splice(0)) this.deliver(data);
       });
