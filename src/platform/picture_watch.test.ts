@@ -56,10 +56,11 @@ test('a picture that finished is never given up by a report or a timer after it'
   const { watch, why } = watched();
   watch.progress(1000, 5000);
   watch.stop();
+  // Nothing is left waiting behind a finished picture (a timer would hold its view for the stall time).
+  expect(jest.getTimerCount()).toBe(0);
   watch.progress(maxBytes + 1, maxBytes + 1);
   jest.advanceTimersByTime(10 * stallMs);
   expect(why).toEqual([]);
-  expect(jest.getTimerCount()).toBe(0);
 });
 
 test('a picture is given up once, and watched afresh when it starts loading again', () => {
