@@ -7,7 +7,15 @@ import path from 'node:path';
 
 import { nodeFetch } from '../../test/fakes';
 import { pngHead } from '../../test/pictures';
-import { createFetchHttp, isJsonContentType, probeReachable, type FileSink } from './http_fetch';
+import {
+  createFetchHttp,
+  isJsonContentType,
+  probeAnswer,
+  probeReachable,
+  type FetchLike,
+  type FetchResponseLike,
+  type FileSink,
+} from './http_fetch';
 import { HttpError, type HttpPort } from './ports';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
@@ -57,6 +65,13 @@ beforeAll(async () => {
       // Headers and a first piece, then nothing more.
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.write('first piece');
+      return;
+    }
+    if (route === '/cut') {
+      // Headers and a first piece, then the connection breaks.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(Buffer.alloc(1000, 1));
+      setTimeout(() => res.destroy(), 20);
       return;
     }
     if (route === '/chunked') {
@@ -279,4 +294,208 @@ test.each<[string | null, boolean]>([
   [null, false],
 ])('a body of type %p is read as JSON: %s', (type, json) => {
   expect(isJsonContentType(type)).toBe(json);
+});
+
+/** A fetch that answers after `ms` with a body handed over whole (a runtime without streamed bodies). */
+function wholeBodyFetch(
+  body: Uint8Array,
+  headers: Record<string, string> = {},
+  ms = 0,
+): FetchLike & { reads: number; inits: Record<string, unknown>[] } {
+  const f = Object.assign(
+    async (_url: string, init?: Record<string, unknown>): Promise<FetchResponseLike> => {
+      f.inits.push(init ?? {});
+      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+      return {
+        status: 200,
+        headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+        body: null,
+        arrayBuffer: async () => {
+          f.reads += 1;
+          return body.slice().buffer;
+        },
+      };
+    },
+    { reads: 0, inits: [] as Record<string, unknown>[] },
+  );
+  return f;
+}
+
+const clientOver = (fetch: FetchLike, init?: Record<string, unknown>) =>
+  createFetchHttp({ fetch, openFile: fileSink, init });
+
+describe('what a failed connection tells the user', () => {
+  const refusal = Object.assign(new TypeError('fetch failed'), {
+    cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+  });
+  test.each<[string, unknown, string]>([
+    [
+      'the socket error behind a bare "fetch failed"',
+      refusal,
+      'Connection failed: fetch failed (connect ECONNREFUSED 127.0.0.1:9)',
+    ],
+    [
+      'an error of another realm, by its message',
+      { message: 'Network request failed' },
+      'Connection failed: Network request failed',
+    ],
+    [
+      'an error with no message, by its name',
+      Object.assign(new Error(''), { name: 'AbortError' }),
+      'Connection failed: AbortError',
+    ],
+    ['a thrown string', 'socket hang up', 'Connection failed: socket hang up'],
+    ['a thrown null', null, 'Connection failed: null'],
+  ])('%s', async (_name, thrown, text) => {
+    const failing: FetchLike = () => Promise.reject(thrown);
+    const error = await rejection(clientOver(failing).get('http://host.invalid/x'));
+    expect(error).toMatchObject({ kind: 'network', message: text });
+  });
+
+  test('an HttpError from the platform’s fetch passes through as it is', async () => {
+    const own = new HttpError('Connection failed: the device is in airplane mode', 'network');
+    await expect(clientOver(() => Promise.reject(own)).getBytes('http://host.invalid/x')).rejects.toBe(own);
+  });
+
+  test('a body whose connection breaks half way fails as a network error, for get, getBytes and download', async () => {
+    for (const work of [
+      () => client.get(`${base}/cut`),
+      () => client.getBytes(`${base}/cut`),
+      () => client.download(`${base}/cut`, path.join(dir, 'cut.bin')),
+    ]) {
+      expect(await rejection(work())).toMatchObject({
+        kind: 'network',
+        message: expect.stringMatching(/^Connection failed: /),
+      });
+    }
+  });
+
+  test('an undecodable JSON body says so', async () => {
+    expect((await rejection(client.get(base + '/badjson'))).message).toMatch(/^Invalid JSON body: /);
+  });
+
+  test('a runtime with no fetch at all: requests fail as a connection failure, a probe gets no answer', async () => {
+    const g = globalThis as { fetch?: unknown };
+    const saved = g.fetch;
+    delete g.fetch;
+    try {
+      const error = await rejection(createFetchHttp({ openFile: fileSink }).get(`${base}/text`));
+      expect(error).toMatchObject({ kind: 'network', message: 'Connection failed: no fetch in this runtime' });
+      await expect(probeAnswer(`${base}/text`, 200)).resolves.toBe('no-answer');
+    } finally {
+      g.fetch = saved;
+    }
+  });
+});
+
+describe('time-outs', () => {
+  test.each([0, -1, Infinity, NaN, undefined])(
+    'a limit of %p sets no time-out: a slow answer still arrives',
+    async (ms) => {
+      const slow = wholeBodyFetch(new TextEncoder().encode('late but whole'), {}, 40);
+      await expect(
+        clientOver(slow).get('http://host/x', { connectTimeoutMs: ms, receiveTimeoutMs: ms }),
+      ).resolves.toEqual({
+        status: 200,
+        body: { kind: 'text', text: 'late but whole' },
+      });
+    },
+  );
+
+  test('a failure before the time-out is that failure, at once', async () => {
+    const started = Date.now();
+    const error = await rejection(client.get(closedPortUrl, { connectTimeoutMs: 20_000, receiveTimeoutMs: 20_000 }));
+    expect(error.kind).toBe('network');
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  test('the request carries the client’s own options, and a time-out aborts it', async () => {
+    const inits: Record<string, unknown>[] = [];
+    const hanging: FetchLike = (_url, init) => (inits.push(init ?? {}), new Promise(() => undefined));
+    const error = await rejection(
+      clientOver(hanging, { cache: 'no-store' }).get('http://host/x', { connectTimeoutMs: 30 }),
+    );
+    expect(error.kind).toBe('timeout');
+    expect(inits[0]).toMatchObject({ cache: 'no-store' });
+    expect((inits[0].signal as AbortSignal).aborted).toBe(true);
+  });
+
+  test('a picture is asked with the client’s own options as well', async () => {
+    const whole = wholeBodyFetch(new Uint8Array(realPicture), { 'content-type': 'image/png' });
+    const bounds = { maxBytes: 64 * 1024, maxPixels: 1000 * 1000, stallMs: 1000, minProgressBytes: 64 };
+    expect(await clientOver(whole, { cache: 'no-store' }).getBytes('http://host/x.png', bounds)).toEqual(realPicture);
+    expect(whole.inits[0]).toMatchObject({ cache: 'no-store' });
+  });
+});
+
+describe('a body handed over whole (no streamed bodies)', () => {
+  const body = new TextEncoder().encode('0123456789');
+  test.each<[string, Record<string, string>, number, string | null, number]>([
+    ['a declared length over the limit is refused before the body is read', { 'content-length': '10' }, 9, 'limit', 0],
+    ['a body over the limit with no length declared is refused', {}, 9, 'limit', 1],
+    ['a body of exactly the limit is taken', { 'content-length': '10' }, 10, null, 1],
+  ])('%s', async (_name, headers, maxBytes, failure, reads) => {
+    const whole = wholeBodyFetch(body, headers);
+    const work = clientOver(whole).get('http://host/x', { maxBytes });
+    if (failure) expect((await rejection(work)).kind).toBe(failure);
+    else await expect(work).resolves.toEqual({ status: 200, body: { kind: 'text', text: '0123456789' } });
+    expect(whole.reads).toBe(reads);
+  });
+
+  test('getBytes and download answer the whole body', async () => {
+    expect(await clientOver(wholeBodyFetch(body)).getBytes('http://host/x')).toEqual(body);
+    const target = path.join(dir, 'whole.bin');
+    await clientOver(wholeBodyFetch(body)).download('http://host/x', target);
+    expect(new Uint8Array(await readFile(target))).toEqual(body);
+  });
+});
+
+test('a body that arrives in many pieces is answered byte for byte', async () => {
+  const bytes = await client.getBytes(`${base}/chunked`);
+  expect(bytes.length).toBe(5 * 64 * 1024);
+  expect([0, 1, 2, 3, 4].map((k) => bytes[k * 64 * 1024 + 100])).toEqual([0, 1, 2, 3, 4]);
+});
+
+describe('a download whose file cannot be written', () => {
+  const bounds = { maxBytes: 64 * 1024, maxPixels: 1000 * 1000, stallMs: 1000, minProgressBytes: 64 };
+  test.each([
+    ['a picture under bounds, into a file that can be given up', bounds, true],
+    ['a picture under bounds, into a file with no way to give up', bounds, false],
+    ['a plain download, into a file that can be given up', undefined, true],
+    ['a plain download, into a file with no way to give up', undefined, false],
+  ])('%s: rejects with the write’s own error, never closed as done', async (_name, picture, canAbort) => {
+    const full = new HttpError('No space left on the device', 'network');
+    const sink: FileSink = {
+      write: jest.fn(async () => Promise.reject(full)),
+      close: jest.fn(async () => undefined),
+      ...(canAbort ? { abort: jest.fn(async () => undefined) } : {}),
+    };
+    const failing = createFetchHttp({ fetch: nodeFetch(), openFile: async () => sink });
+    await expect(failing.download(`${base}/real.png`, path.join(dir, 'full.png'), picture)).rejects.toBe(full);
+    if (canAbort) expect(sink.abort).toHaveBeenCalledWith(full);
+    expect(sink.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('probeAnswer', () => {
+  test.each([
+    ['a 2xx answer', 'reachable', () => `${base}/status/204`],
+    ['an error status', 'unreachable', () => `${base}/status/503`],
+    ['a refused connection', 'no-answer', () => closedPortUrl],
+    ['no headers within the time-out', 'no-answer', () => `${base}/hang`],
+  ])('%s: %s', async (_name, answer, url) => {
+    await expect(probeAnswer(url(), 200, nodeFetch())).resolves.toBe(answer);
+  });
+
+  test('an opaque answer (a no-cors request’s) proves the host answered', async () => {
+    const opaque: FetchLike = async () =>
+      ({
+        type: 'opaque',
+        status: 0,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      }) as FetchResponseLike;
+    await expect(probeAnswer('http://host/ping', 200, opaque)).resolves.toBe('reachable');
+  });
 });

@@ -10,6 +10,7 @@ import { pngHead } from '../../test/pictures';
 import { HttpError } from './ports';
 import {
   checkPictureBytes,
+  PICTURE_LIMITS,
   pictureError,
   pictureSize,
   receivePicture,
@@ -162,6 +163,26 @@ describe('pictureSize', () => {
       { width: 40, height: 30 },
     ],
     ['a BMP one byte short of its size', bytes('BM', new Array(16).fill(0), u32le(40), [30, 0, 0]), 'more'],
+    // A first piece of one or two bytes may still be any format, or already none.
+    ['the first byte of a JPEG', bytes([0xff]), 'more'],
+    ['the first byte of a BMP', bytes('B'), 'more'],
+    ['two bytes of no format', bytes('ab'), null],
+    ['a RIFF file that is no WebP, of just its kind', bytes('RIFF', u32le(100), 'WAVEfmt '), null],
+    // Bodies that start as a format does but are none of them.
+    ['a text page that starts with a B', bytes('Bad gateway: the upstream host did not answer'), null],
+    ['a TIFF, which it cannot size', bytes('MM\0*', u32le(8), new Array(40).fill(1)), null],
+    // JPEG markers at the edges of their ranges, and the walk ending on a segment's last byte.
+    ['a JPEG cut right after a whole segment', jpeg(0xc0, 10, 10).subarray(0, 22), 'more'],
+    [
+      'a JPEG with the first and last restart markers and a second start marker before its frame header',
+      bytes([0xff, 0xd8, 0xff, 0xd0, 0xff, 0xd7, 0xff, 0xd8], Buffer.from(jpeg(0xc0, 21, 12).subarray(2))),
+      { width: 21, height: 12 },
+    ],
+    [
+      'a JPEG whose end marker comes before a frame header',
+      bytes([0xff, 0xd8, 0xff, 0xd9], u16be(2), Buffer.from(jpeg(0xc0, 10, 10).subarray(22))),
+      null,
+    ],
   ])('%s', (_name, input, expected) => {
     expect(pictureSize(input)).toEqual(expected);
   });
@@ -236,6 +257,16 @@ beforeAll(async () => {
         timers.add(more);
         return void res.on('close', () => clearInterval(more));
       }
+      case 'huge-then-hang':
+        // The header says too many pixels; the rest never comes.
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': 3000 });
+        return void res.write(pngHead(20000, 20000));
+      case 'text-then-hang':
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': 3000 });
+        return void res.write('<html><body>a login page, and then nothing more');
+      case 'missing-long':
+        res.writeHead(404, { 'content-type': 'text/html', 'content-length': 100_000 });
+        return void res.write('<html><body>not here, slowly');
       case 'hang':
         return; // never answered
       case 'stall':
@@ -304,6 +335,10 @@ describe('receivePicture', () => {
     ['/hang/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
     ['/stall/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
     ['/drip/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
+    // Judged from the first bytes, not after a body that may never end.
+    ['/huge-then-hang/a', { kind: 'limit', message: /20000×20000 pixels is larger than 1000000 pixels/ }],
+    ['/text-then-hang/a', { kind: 'limit', message: /no picture whose size can be read/ }],
+    ['/missing-long/a', { kind: 'status', status: 404, message: /^Http status error \[404\]$/ }],
   ])('%s fails, and its connection is closed', async (route, failure) => {
     const started = Date.now();
     const error = await receive(route).then(
@@ -403,4 +438,130 @@ describe('a failed picture as the HTTP callers know errors', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject(expected);
   });
+});
+
+/** An answer from a stand-in fetch, its body streamed from chunks the test hands in. */
+function streamed(status: number, headers: Record<string, string> = {}) {
+  let push!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
+  const fetch: PictureFetch = async () => ({
+    status,
+    headers: { get: (name) => headers[name.toLowerCase()] ?? null },
+    body,
+    arrayBuffer: async () => new ArrayBuffer(0),
+  });
+  return { fetch, push: (b: Uint8Array) => push.enqueue(b), end: () => push.close() };
+}
+
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => 'resolved',
+    (f: unknown) => f,
+  );
+
+describe('receivePicture over a stand-in fetch', () => {
+  const refusal = Object.assign(new TypeError('fetch failed'), { cause: new Error('connect ECONNREFUSED') });
+  test.each<[string, unknown, string]>([
+    ['an error', refusal, 'Connection failed: fetch failed'],
+    ['an error of another realm', { message: 'Network request failed' }, 'Connection failed: Network request failed'],
+    ['a thrown string', 'socket hang up', 'Connection failed: socket hang up'],
+    ['a thrown null', null, 'Connection failed: null'],
+  ])('a connection that fails with %s is a network failure', async (_name, thrown, message) => {
+    const failing: PictureFetch = () => Promise.reject(thrown);
+    expect(await failureOf(receivePicture(failing, 'http://x/', {}, LIMITS, pictureSize))).toEqual({
+      kind: 'network',
+      message,
+    });
+  });
+
+  test.each([
+    [200, 'taken'],
+    [299, 'taken'],
+    [300, 'refused'],
+    [404, 'refused'],
+  ])('status %i: %s', async (status, outcome) => {
+    const answer = streamed(status);
+    answer.push(new Uint8Array(PICTURE));
+    answer.end();
+    const got = await failureOf(receivePicture(answer.fetch, 'http://x/', {}, LIMITS, pictureSize));
+    if (outcome === 'taken') expect(got).toBe('resolved');
+    else expect(got).toMatchObject({ kind: 'status', status });
+  });
+
+  test('an error status with no body to cancel fails by its status', async () => {
+    const bodiless: PictureFetch = async () => ({
+      status: 503,
+      headers: { get: () => null },
+      body: null,
+      arrayBuffer: async () => new ArrayBuffer(0),
+    });
+    expect(await failureOf(receivePicture(bodiless, 'http://x/', {}, LIMITS, pictureSize))).toMatchObject({
+      kind: 'status',
+      status: 503,
+      message: 'Http status error [503]',
+    });
+  });
+
+  test.each([
+    [LIMITS.maxBytes, 'resolved'],
+    [LIMITS.maxBytes + 1, 'limit'],
+  ])('a length of %i declared and sent is %s', async (length, outcome) => {
+    const answer = streamed(200, { 'content-length': String(length) });
+    const body = new Uint8Array(length);
+    body.set(pngHead(10, 10));
+    answer.push(body);
+    answer.end();
+    const got = await failureOf(receivePicture(answer.fetch, 'http://x/', {}, LIMITS, pictureSize));
+    if (outcome === 'resolved') expect(got).toBe('resolved');
+    else expect(got).toMatchObject({ kind: 'limit', message: expect.stringMatching(/larger than 4096 bytes/) });
+  });
+
+  test('a fetch that ignores the call-off still fails when it stalls, on time', async () => {
+    const deaf: PictureFetch = () => new Promise(() => undefined);
+    const started = Date.now();
+    expect(await failureOf(receivePicture(deaf, 'http://x/', {}, LIMITS, pictureSize))).toMatchObject({
+      kind: 'stall',
+    });
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  test('exactly the least progress in every window keeps a picture coming', async () => {
+    jest.useFakeTimers();
+    try {
+      const answer = streamed(200);
+      const work = failureOf(receivePicture(answer.fetch, 'http://x/', {}, LIMITS, pictureSize));
+      const whole = new Uint8Array(LIMITS.minProgressBytes * 10);
+      whole.set(pngHead(10, 10));
+      for (let at = 0; at < whole.length; at += LIMITS.minProgressBytes) {
+        await jest.advanceTimersByTimeAsync(LIMITS.stallMs - 10);
+        answer.push(whole.slice(at, at + LIMITS.minProgressBytes));
+      }
+      await jest.advanceTimersByTimeAsync(LIMITS.stallMs - 10);
+      answer.end();
+      expect(await work).toBe('resolved');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+test('the app’s own bounds: 10 MiB, 4096×4096 pixels', () => {
+  const fits = (body: Uint8Array) => {
+    try {
+      checkPictureBytes(body, PICTURE_LIMITS);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const padded = (length: number) => {
+    const out = new Uint8Array(length);
+    out.set(pngHead(10, 10));
+    return out;
+  };
+  expect(fits(new Uint8Array(pngHead(4096, 4096)))).toBe(true);
+  expect(fits(new Uint8Array(pngHead(4097, 4096)))).toBe(false);
+  expect(fits(padded(10 * 1024 * 1024))).toBe(true);
+  expect(fits(padded(10 * 1024 * 1024 + 1))).toBe(false);
+  expect(PICTURE_LIMITS).toMatchObject({ stallMs: 10_000, minProgressBytes: 2048 });
 });
