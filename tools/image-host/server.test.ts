@@ -426,10 +426,13 @@ describe('going down and coming back', () => {
 });
 
 test('the command line starts the host with its faults, prints the base address, and stops on SIGTERM', async () => {
-  const tsx = resolve(__dirname, '../../node_modules/.bin/tsx');
-  const child = spawn(tsx, [resolve(__dirname, 'main.ts'), '--port', '0', '--list-status', '500'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Node itself with tsx's loader, not the tsx command: that one runs the host in a child of its own,
+  // which a kill of the command leaves listening.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'main.ts'), '--port', '0', '--list-status', '500'],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: resolve(__dirname, '../..') },
+  );
   try {
     const baseUrl = await new Promise<string>((done, fail) => {
       let out = '';
