@@ -127,7 +127,9 @@ describe('the app config', () => {
       expect({ file, there: !!file && existsSync(join(__dirname, file)) }).toEqual({ file, there: true });
     for (const plugin of config.plugins as PluginEntry[]) {
       const name = Array.isArray(plugin) ? plugin[0] : plugin;
-      expect(() => require.resolve(name.startsWith('.') ? join(__dirname, name) : name)).not.toThrow();
+      expect(require.resolve(name.startsWith('.') ? join(__dirname, name) : name)).toMatch(
+        /\/(node_modules\/.+|tools\/plugins\/\w+\.js)$/,
+      );
     }
   });
 });

@@ -221,6 +221,8 @@ describe('the generated resources', () => {
     'values/colors.xml': '<resources><color name="splashscreen_background">#f2f5fa</color></resources>',
     'values/styles.xml': '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
     'drawable-xxhdpi/splashscreen_logo.png': 'png',
+    'drawable-xxhdpi/other.png': 'png',
+    'mipmap-xxhdpi/ic_launcher.webp': 'webp',
     'mipmap-anydpi-v26/ic_launcher.xml': icon('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
     'mipmap-anydpi-v26/ic_launcher_round.xml': icon('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
     'mipmap-xxhdpi/ic_launcher_monochrome.webp': 'webp',

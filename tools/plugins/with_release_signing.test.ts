@@ -126,6 +126,8 @@ test.each<[string, (g: string) => string, RegExp]>([
   ],
   ['the stop taken out', (g) => g.replace('gradle.taskGraph.whenReady {', 'def unused = {'), /is not stopped/],
   ['another versionCode', (g) => g.replace('versionCode 1', 'versionCode 3'), /versionCode is 3, expected 1/],
+  ['no versionCode at all', (g) => g.replace(/^ *versionCode 1\n/m, ''), /versionCode is missing, expected 1/],
+  ['no versionName at all', (g) => g.replace(/^ *versionName "1.0"\n/m, ''), /versionName is missing, expected 1.0/],
   [
     'another versionName',
     (g) => g.replace('versionName "1.0"', 'versionName "2.0"'),
