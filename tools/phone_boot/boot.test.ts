@@ -162,7 +162,7 @@ describe('reading the tree', () => {
   });
 
   it('lists only what raw texts draw, in order', () => {
-    expect(textsOf(tree)).toEqual(['HOME', 'NEWEST']);
+    expect(textsOf(tree)).toStrictEqual(['HOME', 'NEWEST']);
   });
 });
 
