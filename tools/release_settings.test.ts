@@ -39,6 +39,23 @@ describe('a production Android export', () => {
       cli('export:embed', '--platform', 'android', '--dev', 'true', '--dev', 'false'),
       true,
     ],
+    // A bare --dev earlier does not outweigh a later --dev false.
+    [
+      'export:embed with a bare --dev, then --dev false',
+      cli('export:embed', '-p', 'android', '--dev', '--dev', 'false'),
+      true,
+    ],
+    [
+      'export:embed with a bare --dev before another option, then --dev=false',
+      cli('export:embed', '--dev', '--reset-cache', '--platform', 'android', '--dev=false'),
+      true,
+    ],
+    [
+      'export:embed with --dev=true last',
+      cli('export:embed', '--platform', 'android', '--dev', 'false', '--dev=true'),
+      false,
+    ],
+    ['export:embed -p android', cli('export:embed', '-p', 'android', '--dev', 'false'), true],
     ['export:embed for iOS', cli('export:embed', '--platform', 'ios', '--dev', 'false'), false],
     ['export with every platform (the default)', cli('export'), true],
     ['export for Android', cli('export', '--platform', 'android', '--output-dir', 'dist'), true],

@@ -90,11 +90,11 @@ export function isAndroidReleaseExport(argv: readonly string[]): boolean {
   const command = commandOf(argv);
   if (command === 'export:embed') {
     if (!optionValues(argv, ['--platform', '-p']).includes('android')) return false;
-    const dev = optionValues(argv, ['--dev']);
-    // A bare `--dev` as the last argument, or followed by another option, means true.
-    const devLast = argv.at(-1) === '--dev' || argv.some((arg, i) => arg === '--dev' && argv[i + 1]?.startsWith('-'));
-    if (devLast) return false;
-    return dev.length > 0 && dev[dev.length - 1] === 'false';
+    // The last `--dev` wins; a bare one (the last argument, or followed by another option) means true.
+    const at = argv.findLastIndex((arg) => arg === '--dev' || arg.startsWith('--dev='));
+    if (at < 0) return false;
+    const value = argv[at] === '--dev' ? argv[at + 1] : argv[at].slice('--dev='.length);
+    return value === 'false';
   }
   if (command === 'export') {
     if (argv.includes('--dev')) return false;

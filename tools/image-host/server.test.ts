@@ -11,10 +11,10 @@ import {
   TOP_IMAGE_NAMES,
 } from '../../src/data/catalogue';
 import { pictureSize } from '../../src/platform/picture_guard';
-import { parseFaultFlags } from './faults';
+import { DEFAULT_FAULTS, parseFaultFlags } from './faults';
 import { PICTURE_WIDTH, servedPictures } from './pictures';
 import { HUGE_LIST_LENGTH, MANY_ENTRIES_LENGTH, NUMBERS_LIST, REMOTE_LIST_NAMES } from './remote_list';
-import { isLoopback, startImageHost, type ImageHostHandle } from './server';
+import { isLoopback, RequestLog, startImageHost, type ImageHostHandle } from './server';
 
 interface Answer {
   status: number;
@@ -381,6 +381,159 @@ describe('faults', () => {
   });
 });
 
+describe('what each answer says', () => {
+  test.each<[string, number, (etag: string) => string]>([
+    ['its own tag', 304, (etag) => etag],
+    ['its tag among others', 304, (etag) => `"0000", ${etag}`],
+    ['any tag', 304, () => '*'],
+    ['another tag', 200, () => '"0000"'],
+  ])('a picture asked for again with %s answers %i', async (_what, status, tags) => {
+    const url = host.imageBaseUrl + TOP_IMAGE_NAMES[1];
+    const first = await call(url);
+    const again = await call(url, { headers: { 'If-None-Match': tags(first.headers.etag!) } });
+    expect(again.status).toBe(status);
+    if (status === 304) expect([again.body.length, again.headers['content-length']]).toEqual([0, undefined]);
+    else expect(again.body.equals(first.body)).toBe(true);
+  });
+
+  test("the web build may read a picture's tag and length across origins", async () => {
+    const answer = await call(host.imageBaseUrl + TOP_IMAGE_NAMES[1], { method: 'HEAD' });
+    const exposed = String(answer.headers['access-control-expose-headers']).split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['ETag', 'Content-Length']));
+  });
+
+  test('the ping has no body; a HEAD of the list has its length and no body; neither is cached', async () => {
+    const ping = await call(host.pingUrl);
+    expect([ping.status, ping.headers['content-length'], ping.body.length]).toEqual([204, undefined, 0]);
+    expect(ping.headers['cache-control']).toBe('no-store');
+    const list = await call(host.remoteListUrl);
+    const head = await call(host.remoteListUrl, { method: 'HEAD' });
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, String(list.body.length), 0]);
+    expect(list.headers['cache-control']).toBe('no-cache');
+  });
+
+  test.each([
+    ['POST', 'ping'],
+    ['DELETE', 'newest.json'],
+    ['POST', ''],
+  ])('%s /%s is refused with the methods it takes', async (method, path) => {
+    const answer = await call(host.baseUrl + path, { method, body: 'x' });
+    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD, OPTIONS']);
+  });
+
+  test('the front page says what the host serves; any other path is not found', async () => {
+    const front = await call(host.baseUrl);
+    expect(front.status).toBe(200);
+    expect(front.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(front.body.toString()).toContain(`${servedPictures().size} pictures under /images/`);
+    expect((await call(host.baseUrl + 'images')).status).toBe(404);
+    expect((await call(host.baseUrl + 'newest.json/x')).status).toBe(404);
+  });
+});
+
+describe('the admin endpoint', () => {
+  const admin = (method: string, path: string, body?: string) =>
+    call(`${host.baseUrl}__admin/${path}`, { method, body });
+  const parsed = (a: Answer) => JSON.parse(a.body.toString()) as unknown;
+
+  test('shows the faults in force, and an empty change changes nothing', async () => {
+    host.setFaults({ listStatus: 503 });
+    const shown = await admin('GET', 'faults');
+    expect([shown.status, shown.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+    expect(parsed(shown)).toEqual({ ...DEFAULT_FAULTS, listStatus: 503 });
+    expect(parsed(await admin('POST', 'faults', ''))).toEqual({ ...DEFAULT_FAULTS, listStatus: 503 });
+  });
+
+  test('counts what was asked, and clears the count', async () => {
+    await call(host.pingUrl);
+    await call(host.pingUrl);
+    await call(host.remoteListUrl, { method: 'HEAD' });
+    expect(parsed(await admin('GET', 'requests'))).toEqual({ total: 3, byPath: { '/ping': 2, '/newest.json': 1 } });
+    expect(parsed(await admin('POST', 'requests/clear'))).toEqual({ total: 0, byPath: {} });
+    expect(host.requests.total).toBe(0);
+  });
+
+  test.each([
+    ['an unknown route', 'GET', 'nothing', 404],
+    ['a known route with the wrong method', 'GET', 'reset', 404],
+    ['down without a time', 'POST', 'down', 400],
+    ['down for no time', 'POST', 'down?ms=0', 400],
+    ['down for part of a millisecond', 'POST', 'down?ms=1.5', 400],
+    ['down for more than ten minutes', 'POST', 'down?ms=600001', 400],
+  ])('%s is refused and the host stays up', async (_what, method, path, status) => {
+    const answer = await admin(method, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(host.isUp).toBe(true);
+    expect((await call(host.pingUrl)).status).toBe(204);
+  });
+
+  test('a change too large to be one is refused and changes nothing', async () => {
+    const huge = JSON.stringify({ listStatus: 500, pad: 'x'.repeat(70 * 1024) });
+    const answer = await within(5000, admin('POST', 'faults', huge));
+    // The host stops reading: the caller sees the refusal or the connection closed under it.
+    expect(typeof answer === 'string' ? answer : answer.status).toMatch(/^(400|ECONNRESET|EPIPE)$/);
+    expect(host.faults.listStatus).toBe(200);
+    expect((await call(host.pingUrl)).status).toBe(204);
+  });
+
+  test('down answers how long it will be away', async () => {
+    const h = await startImageHost();
+    try {
+      const answer = await call(`${h.baseUrl}__admin/down?ms=50`, { method: 'POST' });
+      expect([answer.status, parsed(answer)]).toEqual([202, { downForMs: 50 }]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the host in a test', () => {
+  test('the faults it shows are a copy that follows every change, and a reset is the defaults', () => {
+    host.setFaults({ missingImages: ['GPfKYgf.jpg'], listStatus: 500 });
+    const shown = host.faults;
+    expect(shown).toMatchObject({ missingImages: ['GPfKYgf.jpg'], listStatus: 500 });
+    shown.missingImages.push('other.jpg');
+    expect(host.faults.missingImages).toEqual(['GPfKYgf.jpg']);
+    host.resetFaults();
+    expect(host.faults).toEqual(DEFAULT_FAULTS);
+  });
+
+  test('the request log counts by path, by method and by prefix', () => {
+    const log = new RequestLog();
+    for (const [method, path] of [
+      ['GET', '/images/a.jpg'],
+      ['HEAD', '/images/a.jpg'],
+      ['GET', '/images/b.jpg'],
+      ['GET', '/ping'],
+    ])
+      log.add({ method, path, url: path, at: 0 });
+    expect([log.total, log.count('/images/a.jpg'), log.count('/images/a.jpg', 'HEAD'), log.count('/nope')]).toEqual([
+      4, 2, 1, 0,
+    ]);
+    expect(log.countPrefix('/images/')).toBe(3);
+    expect(log.byPath()).toEqual({ '/images/a.jpg': 2, '/images/b.jpg': 1, '/ping': 1 });
+    log.clear();
+    expect([log.total, log.entries, log.byPath()]).toEqual([0, [], {}]);
+  });
+
+  test('going down twice, coming back while up, and coming back after close change nothing', async () => {
+    const h = await startImageHost();
+    const port = h.port;
+    await h.comeBack();
+    expect((await call(h.pingUrl)).status).toBe(204);
+    await h.goDown();
+    await h.goDown();
+    expect(h.isUp).toBe(false);
+    await h.comeBack();
+    expect([h.isUp, h.port]).toEqual([true, port]);
+    await h.close();
+    await h.comeBack();
+    expect(h.isUp).toBe(false);
+    expect(await within(1000, call(h.pingUrl))).toBe('ECONNREFUSED');
+  });
+});
+
 describe('going down and coming back', () => {
   test('goDown refuses connections and drops open ones; comeBack answers on the same port', async () => {
     const h = await startImageHost({ faults: { listHang: true } });
@@ -426,10 +579,13 @@ describe('going down and coming back', () => {
 });
 
 test('the command line starts the host with its faults, prints the base address, and stops on SIGTERM', async () => {
-  const tsx = resolve(__dirname, '../../node_modules/.bin/tsx');
-  const child = spawn(tsx, [resolve(__dirname, 'main.ts'), '--port', '0', '--list-status', '500'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Node itself with tsx's loader, not the tsx command: that one runs the host in a child of its own,
+  // which a kill of the command leaves listening.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'main.ts'), '--port', '0', '--list-status', '500'],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: resolve(__dirname, '../..') },
+  );
   try {
     const baseUrl = await new Promise<string>((done, fail) => {
       let out = '';

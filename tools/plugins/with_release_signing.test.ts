@@ -126,7 +126,77 @@ test.each<[string, (g: string) => string, RegExp]>([
   ],
   ['the stop taken out', (g) => g.replace('gradle.taskGraph.whenReady {', 'def unused = {'), /is not stopped/],
   ['another versionCode', (g) => g.replace('versionCode 1', 'versionCode 3'), /versionCode is 3, expected 1/],
+  ['no versionCode at all', (g) => g.replace(/^ *versionCode 1\n/m, ''), /versionCode is missing, expected 1/],
+  ['no versionName at all', (g) => g.replace(/^ *versionName "1.0"\n/m, ''), /versionName is missing, expected 1.0/],
+  [
+    'another versionName',
+    (g) => g.replace('versionName "1.0"', 'versionName "2.0"'),
+    /versionName is 2.0, expected 1.0/,
+  ],
+  [
+    'a release type that names no signing config',
+    (g) => g.replace('            signingConfig signingConfigs.release\n', ''),
+    /release build type signs with nothing, expected the upload key's config alone/,
+  ],
+  [
+    'a release type signed by another config',
+    (g) => g.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.staging'),
+    /release build type signs with staging, expected/,
+  ],
+  [
+    'a release type signed twice by the upload key',
+    (g) =>
+      g.replace(
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.release\n            signingConfig android.signingConfigs.release',
+      ),
+    /release build type signs with release, release, expected/,
+  ],
+  [
+    'no release build type',
+    (g) => g.replace(/(buildTypes \{[\s\S]*?)\brelease \{/, '$1staging {'),
+    /^there is no release build type$/,
+  ],
+  [
+    'no release signing config',
+    (g) => g.replace(/(signingConfigs \{[\s\S]*?)\brelease \{/, '$1staging {'),
+    /^there is no release signing config$/,
+  ],
+  ['a stop that never throws', (g) => g.replaceAll('throw new GradleException', 'logger.warn'), /is not stopped/],
+  [
+    'a stop that misses the bundle task',
+    (g) => g.replace("task.name == 'signReleaseBundle'", 'false'),
+    /is not stopped/,
+  ],
+  ['a stop that misses the APK task', (g) => g.replace("task.name == 'packageRelease'", 'false'), /is not stopped/],
+  [
+    'a stop whose message cannot name a setting',
+    (g) => g.replace("def velorieUploadSettings = ['VELORIE_UPLOAD_STORE_FILE', ", 'def velorieUploadSettings = ['),
+    /the missing-settings message cannot name VELORIE_UPLOAD_STORE_FILE/,
+  ],
+  [
+    'a password printed',
+    (g) => g.replace('android {', 'println "key: " + velorieSetting(\'VELORIE_UPLOAD_KEY_PASSWORD\')\nandroid {'),
+    /the build prints a password/,
+  ],
 ])('the check names %s', (_name, damage, message) => {
   const problems = checkAppBuildGradle(damage(withUploadKeySigning(template)), version);
   expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(message)]));
+});
+
+test.each<[string, (g: string) => string]>([
+  [
+    'a commented-out debug signing in the release type',
+    (g) =>
+      g.replace(
+        'signingConfig signingConfigs.release',
+        'signingConfig signingConfigs.release\n            // signingConfig signingConfigs.debug',
+      ),
+  ],
+  [
+    'a line of code holding an address',
+    (g) => g.replace(/^android \{$/m, 'android {\n    lint { baseline = file("https://example.com/lint.xml") }'),
+  ],
+])('the check is not fooled by %s', (_name, change) => {
+  expect(checkAppBuildGradle(change(withUploadKeySigning(template)), version)).toEqual([]);
 });
