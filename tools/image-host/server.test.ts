@@ -50,10 +50,12 @@ async function within(ms: number, pending: Promise<Answer>): Promise<Answer | st
 
 let host: ImageHostHandle;
 
+// Starting and closing the host (its picture drawers included) can take long on a machine busy with a whole
+// test run; neither is what these tests measure.
 beforeAll(async () => {
   host = await startImageHost();
-});
-afterAll(() => host.close());
+}, 120_000);
+afterAll(() => host.close(), 120_000);
 afterEach(() => {
   host.resetFaults();
   host.requests.clear();
