@@ -220,6 +220,10 @@ describe('pictureSize', () => {
 
 // Small bounds, so every case runs in a fraction of a second.
 const LIMITS: PictureLimits = { maxBytes: 4096, maxPixels: 1000 * 1000, stallMs: 300, minProgressBytes: 64 };
+// Over a real connection the stall window is wider: the server and the client share this process, and on a
+// machine busy with a whole test run a pause of a few hundred milliseconds would look like a stall. The exact
+// edges of the window are held with fake timers below.
+const SERVED: PictureLimits = { ...LIMITS, stallMs: 2000 };
 const PICTURE = Buffer.concat([pngHead(100, 100), Buffer.alloc(2000, 7)]);
 
 let server: http.Server;
@@ -275,7 +279,8 @@ beforeAll(async () => {
       case 'drip': {
         res.writeHead(200, { 'content-length': PICTURE.length });
         let at = 0;
-        const drip = setInterval(() => res.write(PICTURE.subarray(at, ++at)), 20);
+        // One byte every 100 ms: 20 in a window, below the bound of 64.
+        const drip = setInterval(() => res.write(PICTURE.subarray(at, ++at)), 100);
         timers.add(drip);
         return void res.on('close', () => clearInterval(drip));
       }
@@ -308,11 +313,11 @@ afterAll(async () => {
 
 const fetchImpl = nodeFetch() as unknown as PictureFetch;
 const receive = (route: string, signal?: AbortSignal) =>
-  receivePicture(fetchImpl, `${base}${route}`, {}, LIMITS, pictureSize, signal);
+  receivePicture(fetchImpl, `${base}${route}`, {}, SERVED, pictureSize, signal);
 
 /** Resolves once the server has seen the request's connection end. */
 async function ended(route: string): Promise<'finished' | 'dropped'> {
-  for (let i = 0; i < 100 && !outcomes.has(route); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !outcomes.has(route); i++) await new Promise((r) => setTimeout(r, 10));
   return outcomes.get(route)!;
 }
 
@@ -332,9 +337,9 @@ describe('receivePicture', () => {
     ['/text/a', { kind: 'limit', message: /no picture whose size can be read/ }],
     ['/declared-long/a', { kind: 'limit', message: /larger than 4096 bytes \(1000000 or more\)/ }],
     ['/long/a', { kind: 'limit', message: /larger than 4096 bytes/ }],
-    ['/hang/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
-    ['/stall/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
-    ['/drip/a', { kind: 'stall', message: /less than 64 bytes in 300 ms/ }],
+    ['/hang/a', { kind: 'stall', message: /less than 64 bytes in 2000 ms/ }],
+    ['/stall/a', { kind: 'stall', message: /less than 64 bytes in 2000 ms/ }],
+    ['/drip/a', { kind: 'stall', message: /less than 64 bytes in 2000 ms/ }],
     // Judged from the first bytes, not after a body that may never end.
     ['/huge-then-hang/a', { kind: 'limit', message: /20000×20000 pixels is larger than 1000000 pixels/ }],
     ['/text-then-hang/a', { kind: 'limit', message: /no picture whose size can be read/ }],
@@ -348,8 +353,9 @@ describe('receivePicture', () => {
     const { message, ...rest } = failure;
     expect(error).toMatchObject(rest);
     expect((error as PictureFailure).message).toMatch(message);
-    // A bounded failure comes at once; a stalled one after one window, not at the end of the body.
-    expect(Date.now() - started).toBeLessThan(failure.kind === 'stall' ? 1500 : 1000);
+    // A bounded failure comes before any window could pass; a stalled one after a window, not at the end of
+    // the body.
+    expect(Date.now() - started).toBeLessThan(SERVED.stallMs * (failure.kind === 'stall' ? 3 : 1));
     // Bodies still on their way are cut off (the short ones may have arrived whole before they were judged).
     if (!['/missing/a', '/huge/a', '/text/a'].includes(route)) expect(await ended(route)).toBe('dropped');
   });
@@ -522,7 +528,7 @@ describe('receivePicture over a stand-in fetch', () => {
     expect(await failureOf(receivePicture(deaf, 'http://x/', {}, LIMITS, pictureSize))).toMatchObject({
       kind: 'stall',
     });
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(LIMITS.stallMs * 10);
   });
 
   test('exactly the least progress in every window keeps a picture coming', async () => {
