@@ -57,6 +57,15 @@ export function deferred<T>(): Deferred<T> {
  * Node's own fetch. The test runner's React Native setup replaces the global fetch with the device's, which cannot
  * reach the network here; Expo keeps the one it replaced as `originalfetch`.
  */
+/**
+ * A test server keeps its idle connections open until it closes. Node's server drops an idle keep-alive
+ * connection after 5 s and Node's fetch stops reusing one a little before that, but on a busy machine both clocks
+ * run late, and a request sent on a connection the server has just dropped fails as "fetch failed".
+ */
+export function holdIdleConnections(server: { keepAliveTimeout: number }): void {
+  server.keepAliveTimeout = 0; // 0: no idle time-out
+}
+
 export function nodeFetch(): FetchLike {
   const g = globalThis as Record<string, unknown>;
   const found = g.originalfetch ?? g.originalFetch;

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { config, NEWEST_MAX_BYTES } from '../config';
 import { controllers } from '../state/controller';
 import { HOME_NAMES, NEWEST_FALLBACK_NAMES, RANDOM_NAMES } from '../data/catalogue';
-import { installFakePorts, seededSource } from '../../test/fakes';
+import { installFakePorts, seededSource, holdIdleConnections } from '../../test/fakes';
 import { NEWEST_TIMEOUT_MS, PopularController, RandomController, TodayController } from './listimages_controller';
 import { contents, morning, night, other, resetCategories } from './home_controller';
 import { shuffleInPlace } from './shuffle';
@@ -23,6 +23,7 @@ async function serve(handler: Handler): Promise<{ url: string; close(): Promise<
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
+  holdIdleConnections(server);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
   return {

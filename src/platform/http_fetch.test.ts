@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { nodeFetch } from '../../test/fakes';
+import { nodeFetch, holdIdleConnections } from '../../test/fakes';
 import { pngHead } from '../../test/pictures';
 import {
   createFetchHttp,
@@ -87,6 +87,7 @@ beforeAll(async () => {
     }
     send(404, 'text/plain', 'not here');
   });
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 

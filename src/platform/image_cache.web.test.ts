@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeFetch } from '../../test/fakes';
+import { nodeFetch, holdIdleConnections } from '../../test/fakes';
 import { pngHead } from '../../test/pictures';
 import { WebImageCache, type CacheLike, type CacheStorageLike } from './image_cache.web';
 import { PICTURE_LIMITS, type PictureLimits } from './picture_guard';
@@ -65,6 +65,7 @@ beforeAll(async () => {
       res.end(Buffer.concat([HEAD, Buffer.from(`picture ${route}`)]));
     }, delay);
   });
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

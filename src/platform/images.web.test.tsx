@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { nodeFetch } from '../../test/fakes';
+import { nodeFetch, holdIdleConnections } from '../../test/fakes';
 import { jpegBytes } from '../../test/pictures';
 import { WebImageCache, type CacheStorageLike } from './image_cache.web';
 import { createWebImages, type PictureElement } from './images.web';
@@ -23,6 +23,7 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'image/jpeg' });
     res.end(Buffer.from(jpegBytes(720, 900)));
   });
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

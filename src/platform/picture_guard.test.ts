@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { nodeFetch } from '../../test/fakes';
+import { nodeFetch, holdIdleConnections } from '../../test/fakes';
 import { renderPicture } from '../../tools/image-host/pictures';
 import { pngHead } from '../../test/pictures';
 import { HttpError } from './ports';
@@ -301,6 +301,7 @@ beforeAll(async () => {
     }
     send(404, Buffer.from('no route'));
   });
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

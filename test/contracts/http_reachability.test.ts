@@ -11,7 +11,7 @@ import { createWebHttp } from '../../src/platform/http.web';
 import { createWebReachability, REACHABILITY_TIMEOUT_MS } from '../../src/platform/reachability.web';
 import { HttpError, type HttpPort, type ReachabilityPort } from '../../src/platform/ports';
 import { memoryBackend, WebTempFiles } from '../../src/platform/temp_files.web';
-import { installFakePorts, nodeFetch } from '../fakes';
+import { installFakePorts, nodeFetch, holdIdleConnections } from '../fakes';
 import { pngHead } from '../pictures';
 import { CACHE_DIR, currentDisk, freshDisk, installDisk } from '../standins/expo_file_system';
 
@@ -56,6 +56,7 @@ beforeAll(async () => {
       res.end();
     }
   });
+  holdIdleConnections(server);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const spare = createServer();
