@@ -131,6 +131,9 @@ afterEach(() => {
   saved.length = 0;
 });
 
+/** PNGs the stand-in canvases were asked for and have not given yet. */
+let pngsOnTheirWay = 0;
+
 interface Drawn {
   size: [number, number];
   frames: { cleared: number[]; strokeStyle: unknown; lineWidth: unknown; arc: number[] }[];
@@ -174,7 +177,11 @@ function page({ dpr, context = true, pngs = true }: { dpr?: number; context?: bo
         toBlob(done: (blob: unknown) => void, type: string) {
           drawn.types.push(type);
           const bytes = png(drawn.frames.length);
-          setTimeout(() => done(pngs ? { arrayBuffer: async () => bytes.buffer } : null), 0);
+          pngsOnTheirWay++;
+          setTimeout(() => {
+            pngsOnTheirWay--;
+            done(pngs ? { arrayBuffer: async () => bytes.buffer } : null);
+          }, 0);
         },
       };
     },
@@ -193,8 +200,17 @@ function page({ dpr, context = true, pngs = true }: { dpr?: number; context?: bo
 }
 
 const ring = () => StyleSheet.flatten(screen.getAllByLabelText('Loading')[0].props.style) as Record<string, unknown>;
-/** Lets the canvas's PNGs (each a timer turn away) all arrive. */
-const drawn = () => act(() => new Promise((done) => setTimeout(done, 100)));
+/**
+ * Lets the canvas's PNGs (each a timer turn away) all arrive: a drawing asks for its next frame in the turn its
+ * last one arrived, so none is on its way only once every drawing has ended. How long that takes depends on how
+ * busy the machine is.
+ */
+const drawn = () =>
+  act(async () => {
+    const turn = () => new Promise((done) => setTimeout(done, 10));
+    for (let waited = 0; pngsOnTheirWay > 0 && waited < 1000; waited++) await turn();
+    await turn();
+  });
 
 describe('the spinner', () => {
   test('turns as a keyframe ring in its colour, then as the one picture drawn of it', async () => {
