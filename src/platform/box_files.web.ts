@@ -33,6 +33,7 @@ function opfsWorkerMain(scope: any): void {
   var handles: Record<number, string> = {};
   var nextHandle = 1;
   var LINGER_MS = 1000;
+  var HANDLE_WAIT_MS = 5000;
 
   function split(path: string): { dirs: string[]; name: string } {
     var parts = path.split('/').filter(function (p) {
@@ -70,6 +71,24 @@ function opfsWorkerMain(scope: any): void {
 
   var opening: Record<string, Promise<any>> = {};
 
+  /**
+   * The file's access handle. Another handle or writable stream on the file refuses it
+   * (NoModificationAllowedError), and some are only let go of a moment after their owner is done:
+   * the worker of a tab just closed or reloaded, whose Web Lock may go before its handle does, or a
+   * stream whose close has resolved while the browser still holds the file. Such a refusal is tried
+   * again for a few seconds before it counts.
+   */
+  function accessHandle(file: any, giveUpAt: number): Promise<any> {
+    return file.createSyncAccessHandle().catch(function (e: any) {
+      if (!e || e.name !== 'NoModificationAllowedError' || Date.now() >= giveUpAt) throw e;
+      return new Promise(function (resolve) {
+        setTimeout(resolve, 25);
+      }).then(function () {
+        return accessHandle(file, giveUpAt);
+      });
+    });
+  }
+
   /** The shared access handle of a path, opened on first use. */
   function acquire(path: string, create: boolean): Promise<any> {
     var held = open[path];
@@ -91,7 +110,7 @@ function opfsWorkerMain(scope: any): void {
     }
     var started = fileHandle(path, create)
       .then(function (file: any) {
-        return file.createSyncAccessHandle();
+        return accessHandle(file, Date.now() + HANDLE_WAIT_MS);
       })
       .then(
         function (handle: any) {
