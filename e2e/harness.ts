@@ -210,10 +210,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
   return session;
 }
 
+/**
+ * A file of the export that is no page: opened in a tab, it gives the app's origin without starting the app
+ * (the static server answers every path that is no file with the app's own index.html).
+ */
+export const SAME_ORIGIN_FILE = '/favicon.ico';
+
 /** Writes files into the origin's private file system before the app opens them (seeding boxes). */
 export async function seedOpfs(page: Page, appUrl: string, files: Record<string, number[]>): Promise<void> {
-  // Land on the origin first (the app itself is not loaded yet: a blank same-origin page).
-  await page.goto(new URL('/__seed__.txt', appUrl).toString()).catch(() => undefined);
+  // Land on the origin first, on a document that does not start the app: an app started here would open
+  // the boxes being written, and its worker could still hold them when the app proper starts.
+  await page.goto(new URL(SAME_ORIGIN_FILE, appUrl).toString());
   await page.evaluate(async (entries) => {
     const root = await navigator.storage.getDirectory();
     for (const [name, bytes] of Object.entries(entries)) {

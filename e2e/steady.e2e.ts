@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { centreOf, finger } from './finger';
 import { join } from 'node:path';
-import { frames, launchApp, SCREENSHOT_DIR, stopServers, type AppSession } from './harness';
+import { frames, launchApp, SAME_ORIGIN_FILE, SCREENSHOT_DIR, stopServers, type AppSession } from './harness';
 
 after(stopServers);
 
@@ -185,6 +185,40 @@ describe('a second tab of the same profile', () => {
       assert.equal(await second.evaluate(() => !!window.__velorieAds), true);
       assert.deepEqual(secondErrors, []);
     });
+  });
+});
+
+describe('a box file another writer still holds', () => {
+  test('the app waits for the writer to let go and then starts, instead of failing to start', async () => {
+    // A same-origin page holds a writable stream on the box file, as a tab just closed can for a moment.
+    const holder: { page?: Page } = {};
+    await withApp(
+      {
+        beforeLoad: async (page, url) => {
+          holder.page = await page.context().newPage();
+          await holder.page.goto(new URL(SAME_ORIGIN_FILE, url).toString());
+          await holder.page.evaluate(async () => {
+            const root = await navigator.storage.getDirectory();
+            const file = await root.getFileHandle('box.kvbox', { create: true });
+            const held = window as unknown as { __heldWriter: unknown };
+            held.__heldWriter = await (
+              file as unknown as { createWritable(o: object): Promise<unknown> }
+            ).createWritable({ keepExistingData: true });
+          });
+        },
+      },
+      async (app) => {
+        // The page has loaded and is opening its boxes. The writer holds on for a second; the app must not
+        // give up meanwhile.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.deepEqual(app.errors, [], 'the app gave up while the box file was held');
+        await holder.page!.evaluate(() =>
+          (window as unknown as { __heldWriter: { abort(): Promise<void> } }).__heldWriter.abort(),
+        );
+        await button(app.page, 'HOME').waitFor({ timeout: 15_000 });
+        await app.page.screenshot({ path: join(SCREENSHOT_DIR, SUITE, 'box-held-then-started.png') });
+      },
+    );
   });
 });
 
