@@ -155,11 +155,18 @@ describe('pictures that never finish', () => {
         const waited = Date.now() - started;
         assert.ok(waited > 5_000, `the error mark came after ${waited} ms, before any stall bound`);
         await app.shot(`${kind}-error-marks`);
-        // Every picture request that has had its stall time (and a little) is closed: none is left open for good.
-        // (Cells and the pictures fetched ahead of them keep asking while the grid is shown; the newest are still young.)
+        // Every grid picture request that has had its stall time (and a little) is closed: none is left open for
+        // good. (Cells and the pictures fetched ahead of them keep asking while the grid is shown; the newest are
+        // still young.) The front page's top pictures are not the grid's: on a loaded machine one can still be on
+        // its way when HOME is tapped, and leaving the front page gives it up at once; a request given up just as
+        // its answer began has once been seen with its connection kept open by the browser long after.
         const old = () =>
           app.host.requests.entries.filter(
-            (r) => r.path.startsWith('/images/') && r.at >= app.faultsAt && Date.now() - r.at > 12_500,
+            (r) =>
+              r.path.startsWith('/images/') &&
+              !TOP_IMAGE_NAMES.includes(r.path.slice('/images/'.length)) &&
+              r.at >= app.faultsAt &&
+              Date.now() - r.at > 12_500,
           );
         await until(() => old().length >= FIRST_CELLS.length, 'the first pictures have had their stall time', 20_000);
         await until(
