@@ -116,11 +116,13 @@ describe('NEWEST against hostile bodies', () => {
         );
         assert.ok(growth < 16 * 1024 * 1024, `the page's memory grew by ${(growth / 1048576).toFixed(1)} MB`);
         // What the browser took of an endless body before the app hung up: the limit, plus what the
-        // socket and the browser's own pipe hold, nowhere near what four seconds at loopback speed bring.
+        // socket and the browser's own pipe hold, plus what loopback brings while the cancel travels to the
+        // browser's network process (on a loaded machine 36 MB has been seen); nowhere near what four
+        // seconds at loopback speed bring.
         const streamed = host.requests.entries.find((r) => r.path === '/newest.json')?.streamedBytes;
         if (listBody === 'endless') {
           assert.ok(
-            streamed !== undefined && streamed < 32 * 1024 * 1024,
+            streamed !== undefined && streamed < 128 * 1024 * 1024,
             `the host streamed ${streamed} bytes of the endless list`,
           );
         }
