@@ -271,6 +271,7 @@ describe("a browser test build's image host from its page's address", () => {
     ['?imageHost=http%3A%2F%2F127.0.0.1%3A40123%2F&consent=required', 'http://127.0.0.1:40123/'],
     ['?imageHost=http://localhost:9000', 'http://localhost:9000/'],
     ['?imageHost=http://[::1]:9000/', 'http://[::1]:9000/'],
+    ['?imageHost=http://localhost/', 'http://localhost/'],
   ])('%j gives %j', (search, host) => {
     expect(imageHostFromPage(search)).toBe(host);
   });
@@ -278,6 +279,7 @@ describe("a browser test build's image host from its page's address", () => {
   test.each([
     ['another machine', '?imageHost=http://cdn.example.com/', 'takes only a loopback image host'],
     ['a host whose name starts as loopback does', '?imageHost=http://127.0.0.1.example.com/', 'loopback'],
+    ['a host whose name ends as loopback does', '?imageHost=http://evil-localhost:9000/', 'loopback'],
     ['a user name', '?imageHost=http://me@127.0.0.1:9000/', 'user name'],
     ['a query of its own', '?imageHost=http://127.0.0.1:9000/%3Fx%3D1', 'query'],
     ['no address at all', '?imageHost=127.0.0.1:9000', 'absolute http'],
