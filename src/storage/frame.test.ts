@@ -220,9 +220,26 @@ describe('undecodable frames', () => {
     ['bad UTF-8 in a value', '0001000000 04 02000000 EDA0'],
     ['malformed big integer', '0001000000 11 02 2D2D'],
     ['empty big integer', '0001000000 11 00'],
+    ['big integer with a letter after its digits', '0001000000 11 03 313278'],
+    ['big integer with a letter before its digits', '0001000000 11 03 783132'],
   ])('%s fails the replay with FrameDecodeError', (_, content) => {
     const bytes = new Uint8Array([...encodeFrame('ok', 1), ...rawFrame(hex(content))]);
     expect(() => replayFrames(bytes, new FrameIndex())).toThrow(FrameDecodeError);
+  });
+
+  test('the single-frame decoder refuses a frame that is not whole, a bad checksum and bad UTF-8 with FrameDecodeError', () => {
+    const good = encodeFrame('k', 'wallpaper');
+    const flipped = good.slice();
+    flipped[flipped.length - 1] ^= 1;
+    for (const [frame, message] of [
+      [good.slice(0, good.length - 1), 'bad frame length'],
+      [new Uint8Array([4, 0, 0, 0]), 'bad frame length'],
+      [flipped, 'bad checksum'],
+      [rawFrame(hex('01 01 6B 04 01000000 80')), 'invalid UTF-8 lead byte 0x80'],
+    ] as const) {
+      expect(() => decodeFrame(frame)).toThrow(FrameDecodeError);
+      expect(() => decodeFrame(frame)).toThrow(message);
+    }
   });
 
   test.each([
