@@ -20,6 +20,9 @@ import { HttpError, type HttpPort } from './ports';
 
 const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
 const realPicture = new Uint8Array(Buffer.concat([pngHead(40, 30), Buffer.alloc(900, 5)]));
+// Past the bounds of the tests below: too many pixels (2000×2000), and too many bytes (70 KiB).
+const widePicture = new Uint8Array(Buffer.concat([pngHead(2000, 2000), Buffer.alloc(900, 5)]));
+const longPicture = new Uint8Array(Buffer.concat([pngHead(40, 30), Buffer.alloc(70 * 1024, 5)]));
 
 let server: http.Server;
 let base = '';
@@ -60,6 +63,14 @@ beforeAll(async () => {
     if (route.startsWith('/status/')) return send(Number(route.slice(8)), 'text/plain', `status ${route.slice(8)}`);
     if (route === '/picture.jpg') return send(200, 'image/jpeg', picture);
     if (route === '/real.png') return send(200, 'image/png', realPicture);
+    if (route === '/wide.png') return send(200, 'image/png', widePicture);
+    if (route === '/long.png') return send(200, 'image/png', longPicture);
+    if (route === '/stall.png') {
+      // A sound picture's head, then nothing more.
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': realPicture.length });
+      res.write(realPicture.subarray(0, 100));
+      return;
+    }
     if (route === '/hang') return; // headers never come
     if (route === '/stall') {
       // Headers and a first piece, then nothing more.
@@ -258,6 +269,29 @@ describe('a picture under bounds', () => {
       const target = path.join(dir, 'kept-bounded.png');
       await writeFile(target, 'before');
       expect(await rejection(client.download(url(), target, bounds))).toMatchObject(expected);
+      expect(await readFile(target, 'utf8')).toBe('before');
+    },
+  );
+
+  test.each<[string, string, Partial<HttpError>]>([
+    [
+      'too many pixels',
+      '/wide.png',
+      { kind: 'limit', message: expect.stringMatching(/2000×2000 pixels is larger than 1000000/) },
+    ],
+    ['too many bytes', '/long.png', { kind: 'limit', message: expect.stringMatching(/larger than 65536 bytes/) }],
+    [
+      'a body that stops arriving',
+      '/stall.png',
+      { kind: 'timeout', message: expect.stringMatching(/stopped arriving/) },
+    ],
+  ])(
+    'a picture with %s is refused by getBytes and by download, and the file is left as it was',
+    async (_case, route, expected) => {
+      expect(await rejection(client.getBytes(base + route, bounds))).toMatchObject(expected);
+      const target = path.join(dir, 'refused-bounded.png');
+      await writeFile(target, 'before');
+      expect(await rejection(client.download(base + route, target, bounds))).toMatchObject(expected);
       expect(await readFile(target, 'utf8')).toBe('before');
     },
   );
