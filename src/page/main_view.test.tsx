@@ -202,15 +202,16 @@ describe('the native ad', () => {
     expect(screen.getByTestId('native-ad-gap')).toBeTruthy();
   });
 
-  test('leaving before the ad has loaded releases it when it arrives; a loaded ad goes with the page', async () => {
+  test('leaving before the ad has loaded releases it when it arrives', async () => {
     const slow = await frontPage({ loadDelayMs: 5000 });
     await app!.advance(100);
     expect(app!.ads.requests.native).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
     await app!.advance(6000);
     expect(released(slow.created[0])).toBe(true);
-    await app!.stop();
+  });
 
+  test('a loaded ad goes with the page', async () => {
     const loaded = await frontPage();
     await app!.advance(1000);
     expect(released(loaded.created[0])).toBe(false);

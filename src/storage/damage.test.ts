@@ -28,4 +28,5 @@ test('truncating at every byte offset keeps exactly the whole frames before the 
     await expectPrefix(fixture, bytes.subarray(0, t), frames);
   }
   expect(logs.lines.length).toBe(bytes.length + 1 - (boundaries.length + 1)); // logged for every cut off a boundary
-});
+  // Thousands of opens: it takes some 25 s beside the other test files on a loaded machine.
+}, 120_000);

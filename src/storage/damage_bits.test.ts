@@ -29,4 +29,5 @@ test('flipping any single bit in a frame drops that frame and everything after i
     const frame = boundaries.findIndex((end) => end > byte);
     await expectPrefix(fixture, damaged, frame);
   }
-});
+  // Six thousand opens: over 13 s beside the other test files on a loaded machine.
+}, 120_000);
